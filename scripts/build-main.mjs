@@ -1,0 +1,30 @@
+// Bundles the main process, and the bridge script as a self-contained page script.
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'node20' };
+
+const mainEntries = ['src/main/index.ts', 'src/main/sandbox.ts'].filter((f) => existsSync(f));
+
+await build({
+  ...common,
+  entryPoints: mainEntries,
+  outdir: 'out/main',
+  platform: 'node',
+  format: 'esm',
+  packages: 'external',
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
+});
+
+if (existsSync('src/main/bridge/bridge.ts')) {
+  await build({
+    ...common,
+    entryPoints: ['src/main/bridge/bridge.ts'],
+    outfile: 'out/main/bridge.js',
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+  });
+}

@@ -1,0 +1,46 @@
+import type { IpcChannel, IpcEventSender, IpcReply, IpcRequest } from '../../shared/types/ipc';
+
+/** Who sent a request: the asking window's event sender and the page it came from. */
+export interface IpcInvokeEvent {
+  sender: IpcEventSender;
+  /** The URL of the page that made the request. */
+  senderUrl: string;
+}
+
+export type IpcHandler<C extends IpcChannel> = (
+  event: IpcInvokeEvent,
+  request: IpcRequest<C>,
+) => Promise<IpcReply<C>> | IpcReply<C>;
+
+type AnyHandler = (event: IpcInvokeEvent, request: unknown) => unknown;
+
+const handlers = new Map<string, AnyHandler>();
+
+/** Registers the one handler of a channel; a second registration is a programming error. */
+export function handle<C extends IpcChannel>(channel: C, handler: IpcHandler<C>): void {
+  if (handlers.has(channel)) {
+    throw new Error(`Attempted to register a second handler for '${channel}'`);
+  }
+  handlers.set(channel, handler as AnyHandler);
+}
+
+/** The handler registered for a channel, if any. */
+export function getHandler(channel: string): AnyHandler | undefined {
+  return handlers.get(channel);
+}
+
+/** Calls a channel's handler the way the window bridge does; rejects when none is registered. */
+export async function invokeHandler<C extends IpcChannel>(
+  channel: C,
+  request: IpcRequest<C>,
+  event: IpcInvokeEvent = { sender: { isDestroyed: () => true, send: () => undefined }, senderUrl: '' },
+): Promise<IpcReply<C>> {
+  const handler = handlers.get(channel);
+  if (!handler) throw new Error(`No handler registered for '${channel}'`);
+  return (await handler(event, request)) as IpcReply<C>;
+}
+
+/** Forgets every handler; for tests only. */
+export function resetIpcHandlersForTests(): void {
+  handlers.clear();
+}
