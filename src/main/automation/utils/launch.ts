@@ -1,0 +1,3 @@
+// Placeholder until the automation runtime lands.
+/** Closes every operation context and both automation browsers. */
+export async function shutdown(): Promise<void> {}

@@ -1,0 +1,3 @@
+// Placeholder until marketplace login lands.
+/** Registers the "auth:" channels. */
+export function registerAuthHandlers(): void {}

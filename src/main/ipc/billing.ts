@@ -1,0 +1,3 @@
+// Placeholder until the backend sign-in lands.
+/** Registers the "billing:" channels. */
+export function registerBillingHandlers(): void {}

@@ -1,0 +1,3 @@
+// Placeholder until software updates land.
+/** Starts update checks in packaged builds. */
+export function initAutoUpdater(): void {}
