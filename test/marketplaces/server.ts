@@ -30,6 +30,8 @@ export type FakeHandler = (req: FakeRequest) => FakeReply | undefined | Promise<
 export interface FakeSite {
   hosts: string[];
   handle: FakeHandler;
+  /** Tried only after every other site passed (plain default pages that richer sites override). */
+  fallback?: boolean;
 }
 
 export interface LoggedRequest {
@@ -61,6 +63,7 @@ function parseCookies(header: string | undefined): Record<string, string> {
 /** Starts one HTTP server on 127.0.0.1 that serves every site by its Host header. */
 export async function startFakeServer(sites: FakeSite[]): Promise<FakeServer> {
   const requests: LoggedRequest[] = [];
+  const ordered = [...sites.filter((s) => !s.fallback), ...sites.filter((s) => s.fallback)];
   const pending = new Set<ServerResponse>();
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -84,7 +87,7 @@ export async function startFakeServer(sites: FakeSite[]): Promise<FakeServer> {
         };
         let reply: FakeReply | undefined;
         try {
-          for (const site of sites) {
+          for (const site of ordered) {
             if (!site.hosts.includes(host)) continue;
             reply = await site.handle(fake);
             if (reply) break;
@@ -123,6 +126,11 @@ export async function startFakeServer(sites: FakeSite[]): Promise<FakeServer> {
 
 // ---------------------------------------------------------------------------
 // Reply helpers
+
+/** "http://<host>:<port>" on the port the request came in on. */
+export function originFor(req: FakeRequest, host: string): string {
+  return `http://${host}:${req.url.port}`;
+}
 
 export function html(body: string, status = 200, headers: Record<string, string | string[]> = {}): FakeReply {
   return { status, headers: { 'content-type': 'text/html; charset=utf-8', ...headers }, body };

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 /** The in-memory model of one fake marketplace: sessions, items, scenario knobs. */
 export interface MarketState {
   /** Session token → user id. */
@@ -17,4 +19,22 @@ export function createMarketState(): MarketState {
 
 export function recordEvent(state: MarketState, kind: string, detail?: unknown): void {
   state.events.push({ kind, detail, at: Date.now() });
+}
+
+/** Opens a signed-in session for `userId`; answers the session token to put in the marketplace's cookie. */
+export function createSession(state: MarketState, userId = 'seller-1'): string {
+  const token = randomUUID();
+  state.sessions.set(token, userId);
+  return token;
+}
+
+/** The user of a session token, or null when the token is unknown or expired. */
+export function sessionUser(state: MarketState, token: string | undefined): string | null {
+  if (!token || state.knobs.loginRedirect === true) return null;
+  return state.sessions.get(token) ?? null;
+}
+
+/** Expires every session: the next signed-in page redirects to the login. */
+export function expireSessions(state: MarketState): void {
+  state.sessions.clear();
 }

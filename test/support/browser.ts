@@ -10,6 +10,10 @@ import {
   type MarketplaceEndpoints,
 } from '../../src/main/automation/endpoints';
 import { startFakeMarketplaces, type FakeMarketplaces } from '../marketplaces/index';
+import { mercariSessionCookies } from '../marketplaces/mercari/login';
+import { rakumaSessionCookies } from '../marketplaces/rakuma/login';
+import { yahooSessionCookies } from '../marketplaces/yahoo/login';
+import type { Platform } from '../../src/shared/types/ipc';
 
 /** The Chromium the tests drive: `SELLVANE_CHROMIUM_PATH`, else the first chromium found on PATH. */
 export function testChromiumPath(): string {
@@ -83,4 +87,16 @@ export async function useTempUserData(): Promise<{ dir: string; cleanup(): Promi
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Cookie records of a fresh signed-in session on one fake marketplace, ready for `context.addCookies`. */
+export function fakeSessionCookies(fakes: FakeMarketplaces, platform: Platform, userId?: string) {
+  switch (platform) {
+    case 'mercari':
+      return mercariSessionCookies(fakes.mercari, userId);
+    case 'rakuma':
+      return rakumaSessionCookies(fakes.rakuma, userId);
+    case 'yahoo':
+      return yahooSessionCookies(fakes.yahoo, userId);
+  }
 }

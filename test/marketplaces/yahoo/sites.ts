@@ -1,10 +1,11 @@
 import type { FakeSite } from '../server';
 import type { MarketState } from '../state';
+import { yahooLoginSites } from './login';
 
 /**
  * The routes of the fake yahoo marketplace. Each feature adds its own factory to this list
  * (login and verify pages, listing form, item pages...): the first handler that answers wins.
  */
-export function yahooSites(_state: MarketState): FakeSite[] {
-  return [];
+export function yahooSites(state: MarketState): FakeSite[] {
+  return [...yahooLoginSites(state)];
 }
