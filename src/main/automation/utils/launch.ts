@@ -1,3 +1,256 @@
-// Placeholder until the automation runtime lands.
-/** Closes every operation context and both automation browsers. */
-export async function shutdown(): Promise<void> {}
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import { loadCookies } from '../../auth/session-store';
+import { isPackaged } from '../../platform/app-paths';
+import type { Platform } from '../../../shared/types/ipc';
+import { clearSurfaced, createLaunchHooks, hideWindowIfNeeded, resetBrowserState } from '../browser-visibility';
+import { isClosedError } from '../types';
+
+export { isClosedError } from '../types';
+
+// The two lasting automation browsers: the headful operation browser for every write, and the headless
+// sync browser for reads. Each holds at most one context per marketplace, seeded with the stored cookies.
+
+/** Which of the two browsers a launch is for. */
+export type BrowserKind = 'operation' | 'sync';
+
+/** Launches one browser; tests wrap the real launch to count launches. */
+export type BrowserLauncher = (kind: BrowserKind, options: LaunchOptions) => Promise<Browser>;
+
+const defaultLauncher: BrowserLauncher = (_kind, options) => chromium.launch(options);
+let launcher: BrowserLauncher = defaultLauncher;
+
+/** Replaces the launch (tests); null restores the real one. */
+export function setBrowserLauncher(next: BrowserLauncher | null): void {
+  launcher = next ?? defaultLauncher;
+}
+
+// Flags for unpackaged runs: no background traffic, the network here is closed.
+const UNPACKAGED_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+/**
+ * The Chromium of an unpackaged run: `SELLVANE_CHROMIUM_PATH`, else the first of chromium, chromium-browser,
+ * google-chrome on PATH. A packaged build answers undefined and uses its packed browser; nothing is downloaded.
+ */
+export function resolveChromiumExecutable(): string | undefined {
+  if (isPackaged()) return undefined;
+  const fromEnv = process.env.SELLVANE_CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  const names = process.platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // next
+      }
+    }
+  }
+  throw new Error('Chromium が見つかりません。SELLVANE_CHROMIUM_PATH を設定するか chromium をインストールしてください');
+}
+
+/** The launch options of a browser kind (also used by the login and check browsers). */
+export function launchOptionsFor(kind: 'headful' | 'headless'): LaunchOptions {
+  const executablePath = resolveChromiumExecutable();
+  if (!executablePath) {
+    return kind === 'headful' ? { headless: false } : { headless: true, channel: 'chromium-headless-shell' };
+  }
+  return { headless: kind === 'headless', executablePath, args: UNPACKAGED_ARGS };
+}
+
+interface BrowserSlot {
+  kind: BrowserKind;
+  browser: Browser | null;
+  pending: Promise<Browser> | null;
+  contexts: Map<Platform, BrowserContext>;
+  pendingContexts: Map<Platform, Promise<BrowserContext>>;
+}
+
+function makeSlot(kind: BrowserKind): BrowserSlot {
+  return { kind, browser: null, pending: null, contexts: new Map(), pendingContexts: new Map() };
+}
+
+const operation = makeSlot('operation');
+const sync = makeSlot('sync');
+/** The operation contexts, at most one per marketplace. */
+export const contexts = operation.contexts;
+/** The sync contexts, at most one per marketplace. */
+export const syncContexts = sync.contexts;
+// Bumped by shutdown: a launch or context that completes afterwards belongs to nobody and is closed.
+let generation = 0;
+
+/** The message of a marketplace without usable stored cookies. */
+export function noCookiesMessage(platform: Platform): string {
+  return `${platform} の保存済みログイン情報が読めません。アカウント画面から再度ログインしてください`;
+}
+
+async function launchOperationBrowser(): Promise<Browser> {
+  clearSurfaced();
+  const options = launchOptionsFor('headful');
+  const hooks = createLaunchHooks(options.executablePath);
+  await hooks.before();
+  const browser = await launcher('operation', options);
+  await hooks.after();
+  return browser;
+}
+
+function launchSyncBrowser(): Promise<Browser> {
+  return launcher('sync', launchOptionsFor('headless'));
+}
+
+function ensureSlotBrowser(slot: BrowserSlot): Promise<Browser> {
+  if (slot.browser?.isConnected()) return Promise.resolve(slot.browser);
+  if (slot.pending) return slot.pending;
+  // The contexts of a dead browser are dropped, not closed.
+  slot.contexts.clear();
+  const startedIn = generation;
+  const pending = (async () => {
+    const browser = await (slot.kind === 'operation' ? launchOperationBrowser() : launchSyncBrowser());
+    if (startedIn !== generation) {
+      // Shut down while launching: nobody may be left holding this browser.
+      await browser.close().catch(() => undefined);
+      throw new Error('Automation has been shut down; the browser that finished launching has been closed');
+    }
+    slot.browser = browser;
+    return browser;
+  })();
+  slot.pending = pending;
+  const clear = () => {
+    if (slot.pending === pending) slot.pending = null;
+  };
+  pending.then(clear, clear);
+  return pending;
+}
+
+/** The operation browser, launched on first need; concurrent callers share one launch. */
+export function ensureBrowser(): Promise<Browser> {
+  return ensureSlotBrowser(operation);
+}
+
+/** The sync browser, launched on first need; concurrent callers share one launch. */
+export function ensureSyncBrowser(): Promise<Browser> {
+  return ensureSlotBrowser(sync);
+}
+
+function evictOnClose(slot: BrowserSlot, platform: Platform, context: BrowserContext): void {
+  context.once('close', () => {
+    // A late close of an older context never removes a newer one.
+    if (slot.contexts.get(platform) === context) slot.contexts.delete(platform);
+  });
+}
+
+async function createContext(slot: BrowserSlot, platform: Platform): Promise<BrowserContext> {
+  const cookies = loadCookies(platform);
+  if (!cookies) throw new Error(noCookiesMessage(platform));
+  const browser = await ensureSlotBrowser(slot);
+  const startedIn = generation;
+  const context = await browser.newContext();
+  if (startedIn !== generation) {
+    await context.close().catch(() => undefined);
+    throw new Error('Automation has been shut down');
+  }
+  evictOnClose(slot, platform, context);
+  slot.contexts.set(platform, context);
+  try {
+    await context.addCookies(cookies);
+  } catch (e) {
+    if (slot.contexts.get(platform) === context) slot.contexts.delete(platform);
+    await context.close().catch(() => undefined);
+    throw e;
+  }
+  return context;
+}
+
+/**
+ * The marketplace's context in a browser, created on first need. Creation is single-flight: callers that
+ * overlap share one creation, so no second context is made and left outside the map.
+ */
+function getSlotContext(slot: BrowserSlot, platform: Platform): Promise<BrowserContext> {
+  const held = slot.contexts.get(platform);
+  if (held) return Promise.resolve(held);
+  const pending = slot.pendingContexts.get(platform);
+  if (pending) return pending;
+  const creation = createContext(slot, platform);
+  slot.pendingContexts.set(platform, creation);
+  const clear = () => {
+    if (slot.pendingContexts.get(platform) === creation) slot.pendingContexts.delete(platform);
+  };
+  creation.then(clear, clear);
+  return creation;
+}
+
+/** The marketplace's operation context. */
+export function getContext(platform: Platform): Promise<BrowserContext> {
+  return getSlotContext(operation, platform);
+}
+
+/** The marketplace's sync context. */
+export function getSyncContext(platform: Platform): Promise<BrowserContext> {
+  return getSlotContext(sync, platform);
+}
+
+async function openPageWithRetry(slot: BrowserSlot, platform: Platform): Promise<Page> {
+  const context = await getSlotContext(slot, platform);
+  try {
+    return await context.newPage();
+  } catch (e) {
+    if (!isClosedError(e)) throw e;
+    for (const [key, held] of slot.contexts) if (held === context) slot.contexts.delete(key);
+    console.warn('[engine] 死んだ context を検知、作り直して再試行:', e);
+    const fresh = await getSlotContext(slot, platform);
+    return fresh.newPage();
+  }
+}
+
+/** A new page in the marketplace's operation context; its window is moved out of sight unless surfaced. */
+export async function newPage(platform: Platform): Promise<Page> {
+  const page = await openPageWithRetry(operation, platform);
+  await hideWindowIfNeeded(page);
+  return page;
+}
+
+/** A new page in the marketplace's context of the headless sync browser. */
+export function newSyncPage(platform: Platform): Promise<Page> {
+  return openPageWithRetry(sync, platform);
+}
+
+/** Closes and forgets the marketplace's operation context with its pages; never fails. */
+export async function closeContext(platform: Platform): Promise<void> {
+  const context = operation.contexts.get(platform);
+  if (!context) return;
+  await context.close().catch(() => undefined);
+  if (operation.contexts.get(platform) === context) operation.contexts.delete(platform);
+}
+
+/** Every page of every operation context, contexts in map order. */
+export function openPages(): Page[] {
+  return [...operation.contexts.values()].flatMap((context) => context.pages());
+}
+
+/** An operation browser is held and still connected. */
+export function isOperationBrowserRunning(): boolean {
+  return operation.browser?.isConnected() ?? false;
+}
+
+/** Closes every operation context, then the operation browser, then the sync browser. */
+export async function shutdown(): Promise<void> {
+  generation++;
+  for (const platform of [...operation.contexts.keys()]) await closeContext(platform);
+  if (operation.browser) {
+    await operation.browser.close().catch(() => undefined);
+    operation.browser = null;
+  }
+  if (sync.browser) {
+    await sync.browser.close().catch(() => undefined);
+    sync.browser = null;
+  }
+  sync.contexts.clear();
+  // A launch still under way closes its browser when it lands (see ensureSlotBrowser).
+  operation.pending = null;
+  sync.pending = null;
+  operation.pendingContexts.clear();
+  sync.pendingContexts.clear();
+  resetBrowserState();
+}
