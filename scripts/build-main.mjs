@@ -12,6 +12,9 @@ await build({
   outdir: 'out/main',
   platform: 'node',
   format: 'esm',
+  // The entry loads the rest with a dynamic import, so its first lines run before any package loads.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   packages: 'external',
   banner: {
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",

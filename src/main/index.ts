@@ -1,18 +1,7 @@
-import { initLocalStore } from './db/local-store';
-import { setAppName } from './platform/app-paths';
+// The main process entry. The prologue must run before the automation library loads, so everything else is
+// loaded only afterwards.
+import { runPrologue } from './platform/prologue';
 
-setAppName('Sellvane');
-
-function main(): void {
-  initLocalStore();
-  console.log('[main] Sellvane started');
-  const stop = (signal: string) => {
-    console.log(`[main] ${signal} received, quitting`);
-    process.exit(0);
-  };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  setInterval(() => undefined, 1 << 30);
-}
-
-main();
+runPrologue();
+const { startApp } = await import('./app-shell');
+startApp();

@@ -71,3 +71,18 @@ export function getAppVersion(): string {
     return '0.0.0';
   }
 }
+
+/** The folder of the built main process (`out/main`), where the bridge script is built too. */
+export function getMainBundleDir(): string {
+  return join(getAppRoot(), 'out', 'main');
+}
+
+/** The built interface page's folder: `renderer` beside the main bundle's folder. */
+export function getRendererDir(): string {
+  return join(getAppRoot(), 'out', 'renderer');
+}
+
+/** The application icon, `resources/icon.png` of the application folder. */
+export function getAppIconPath(): string {
+  return join(getAppRoot(), 'resources', 'icon.png');
+}

@@ -1,4 +1,5 @@
 import type { IpcChannel, IpcEventSender, IpcReply, IpcRequest } from '../../shared/types/ipc';
+import { isAllowedChannel } from '../bridge/allow-list';
 
 /** Who sent a request: the asking window's event sender and the page it came from. */
 export interface IpcInvokeEvent {
@@ -38,6 +39,20 @@ export async function invokeHandler<C extends IpcChannel>(
   const handler = handlers.get(channel);
   if (!handler) throw new Error(`No handler registered for '${channel}'`);
   return (await handler(event, request)) as IpcReply<C>;
+}
+
+/**
+ * Runs one request that arrived from the window. The bridge has refused unlisted channels already; a page
+ * script can reach the window's messaging without the bridge, so the list is checked here again.
+ */
+export async function dispatchIpcRequest(event: IpcInvokeEvent, channel: unknown, args: readonly unknown[]): Promise<unknown> {
+  if (!isAllowedChannel(channel)) {
+    console.warn(`[ipc] refused request on a channel that is not allowed: ${String(channel)}`);
+    throw new Error(`IPC channel not allowed: ${String(channel)}`);
+  }
+  const handler = handlers.get(channel);
+  if (!handler) throw new Error(`No handler registered for '${channel}'`);
+  return handler(event, args[0]);
 }
 
 /** Forgets every handler; for tests only. */

@@ -1,0 +1,97 @@
+// The application shell: what runs while the main module loads, the when-ready sequence and the quit
+// sequence. The order of the steps is the point of this module.
+import { join } from 'node:path';
+import { shutdown } from './automation/utils/launch';
+import { ensureBundledChromium } from './bundled-chromium';
+import { initLocalStore } from './db/local-store';
+import { prepareBackend, stopBackend } from './db/supabase/backend';
+import { registerAllIpcHandlers } from './ipc/register-all';
+import { initFileLogging } from './logging';
+import { setNotificationWindowOpener } from './notifications';
+import { initObservability } from './observability';
+import {
+  onActivate,
+  onBeforeQuit,
+  onWillQuit,
+  onWindowAllClosed,
+  onWindowCreated,
+  quitApp,
+  quitOnSignals,
+  setAppUserModelId,
+  whenReady,
+} from './platform/app-lifecycle';
+import { getUserDataPath } from './platform/app-paths';
+import { getAllWindows, type AppWindow } from './platform/app-window';
+import { handleProtocol, registerSchemesAsPrivileged } from './platform/protocol';
+import { createQuitSequence } from './platform/quit-sequence';
+import { watchWindowShortcuts } from './platform/shortcuts';
+import { initScheduler, stopScheduler } from './scheduler';
+import { createLocalFileHandler } from './storage/local-file';
+import { createTray } from './tray';
+import { initAutoUpdater } from './updater';
+import { createWindow, showMainWindow } from './window';
+
+export const APP_USER_MODEL_ID = 'com.nadrevo.sellvane';
+export const LOCAL_FILE_SCHEME = 'local-file';
+
+const openWindow = () => void showMainWindow();
+
+/** The when-ready sequence, exactly in this order. */
+async function onReady(): Promise<void> {
+  initFileLogging();
+  handleProtocol(LOCAL_FILE_SCHEME, createLocalFileHandler(join(getUserDataPath(), 'images')));
+  setAppUserModelId(APP_USER_MODEL_ID);
+  ensureBundledChromium();
+  initLocalStore();
+  // The embedded backend must answer before any handler can be asked.
+  await prepareBackend();
+  registerAllIpcHandlers();
+  onWindowCreated<AppWindow>((win) => {
+    void watchWindowShortcuts(win).catch((e: unknown) => console.warn('[window] shortcut watcher failed:', e));
+  });
+  createWindow();
+  createTray(openWindow);
+  setNotificationWindowOpener(openWindow);
+  initScheduler();
+  initAutoUpdater();
+  onActivate(() => {
+    if (getAllWindows().length === 0) createWindow();
+  });
+}
+
+const quitSequence = createQuitSequence({
+  stop: stopScheduler,
+  cleanup: async () => {
+    try {
+      await shutdown();
+    } catch (e) {
+      console.error('[shutdown] automation cleanup failed:', e);
+    }
+    try {
+      await stopBackend();
+    } catch (e) {
+      console.error('[shutdown] backend stop failed:', e);
+    }
+  },
+  quit: quitApp,
+});
+
+/** The module-load steps after the prologue. */
+export function startApp(): void {
+  try {
+    initObservability();
+  } catch (e) {
+    console.error('[observability] the error-reporting client failed to start:', e);
+  }
+  // Privileged before ready: the page's policy does not list the scheme, cached images load through the bypass.
+  registerSchemesAsPrivileged([{ scheme: LOCAL_FILE_SCHEME, privileges: { bypassCSP: true, supportFetchAPI: true } }]);
+  // A failing step stops the sequence; the rejection reaches the process hooks of the file log.
+  void whenReady().then(onReady);
+  onWindowAllClosed(() => {
+    // On macOS the application stays, with its tray icon and dock.
+    if (process.platform !== 'darwin') quitApp();
+  });
+  onBeforeQuit(quitSequence.onBeforeQuit);
+  onWillQuit(() => Promise.all(getAllWindows().map((w) => w.close())));
+  quitOnSignals();
+}

@@ -1,0 +1,22 @@
+// The names the main process and the bridge script agree on. The page can see all of them, which is why the
+// main side checks every message again.
+
+/** The one function through which the page's messages reach the main process. */
+export const BRIDGE_BINDING = '__sellvaneBridge';
+/** Where the main process leaves the bridge's start-up settings before the bridge runs. */
+export const BRIDGE_CONFIG_KEY = '__sellvaneBridgeConfig';
+/** The bridge's event entry; the main process evaluates calls to it to deliver events. */
+export const BRIDGE_EMIT_KEY = '__sellvaneBridgeEmit';
+
+/** What the main process hands the bridge at start-up. */
+export interface BridgeConfig {
+  /** The raw value of `SELLVANE_VERIFY_UI` in the main process, or null when unset. */
+  verifyUi: string | null;
+  /** The origin the interface is served from; links elsewhere go to the main process. */
+  appOrigin: string;
+}
+
+/** A message from the page: a request on a channel, or a wish to open a new window. */
+export type BridgeMessage =
+  | { kind: 'invoke'; channel: string; args: unknown[] }
+  | { kind: 'window-open'; url: string };

@@ -1,0 +1,395 @@
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { IpcEventSender } from '../../shared/types/ipc';
+import { getErrorMessage } from '../../shared/types/ipc';
+import { BRIDGE_BINDING, BRIDGE_CONFIG_KEY, BRIDGE_EMIT_KEY, type BridgeConfig, type BridgeMessage } from '../bridge/protocol';
+import { APP_ORIGIN, APP_URL, serveAppFile } from './app-origin';
+import { emitWindowCreated } from './app-lifecycle';
+import { QUIET_CHROMIUM_ARGS } from './chromium-path';
+import { dispatchIpcRequest } from './ipc-main';
+import { getPrivilegedSchemes, getProtocolHandler, markWindowsCreated } from './protocol';
+import { isWebUrl } from './shell';
+
+/** Where the interface comes from: the built files served at the app origin, or a development server. */
+export type AppContent = { kind: 'files'; rendererDir: string } | { kind: 'url'; url: string };
+
+export interface AppWindowOptions {
+  /** The Chromium to run; absent means the automation library's own build (packaged runs). */
+  executablePath?: string;
+  /** The window's own Chromium profile folder. */
+  profileDir: string;
+  headless: boolean;
+  width: number;
+  height: number;
+  content: AppContent;
+  /** The bridge script's source, run before any page script. */
+  bridgeScript: string;
+  /** The raw `SELLVANE_VERIFY_UI` of the main process. */
+  verifyUi: string | null;
+  /** Show the window once its page has loaded; false keeps it hidden until `show`. */
+  showWhenReady: boolean;
+  /** Hands an http(s) address to the system browser. */
+  openExternal(url: string): Promise<void> | void;
+  /** Development runs only: a local DevTools port so tools can attach to the window (0 picks one). */
+  debugPort?: number;
+}
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
+
+/** Far outside every display: where a hidden window waits. */
+const OFF_SCREEN = -32000;
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+function pageOf(route: Route): Page | null {
+  try {
+    return route.request().frame().page();
+  } catch {
+    // A popup's first navigation is issued before its frame exists.
+    return null;
+  }
+}
+
+let windowCount = 0;
+const openWindows = new Set<AppWindow>();
+
+/** Every open application window, oldest first. */
+export function getAllWindows(): AppWindow[] {
+  return [...openWindows];
+}
+
+/**
+ * The interface window: Chromium in app mode through playwright-core, with the page served from a fixed
+ * origin, the bridge installed before any page script, and every message from the page checked here.
+ */
+export class AppWindow {
+  readonly id = ++windowCount;
+  readonly origin: string;
+  readonly url: string;
+  /** What progress events are sent through. */
+  readonly webContents: IpcEventSender;
+  private visible = false;
+  private closed = false;
+  private readonly closedListeners = new Set<() => void>();
+  private readonly readyListeners = new Set<() => void>();
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private readyToShow = false;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly options: AppWindowOptions,
+  ) {
+    this.url = options.content.kind === 'url' ? options.content.url : APP_URL;
+    this.origin = originOf(this.url) ?? APP_ORIGIN;
+    this.webContents = {
+      isDestroyed: () => this.isDestroyed(),
+      send: (channel, payload) => {
+        this.page
+          .evaluate(
+            ([key, c, p]) => {
+              const emit = (globalThis as unknown as Record<string, unknown>)[key as string];
+              if (typeof emit === 'function') emit(c, p);
+            },
+            [BRIDGE_EMIT_KEY, channel, payload] as const,
+          )
+          .catch((e: unknown) => {
+            if (!this.isDestroyed()) console.error(`[ipc-event] send failed (${channel}):`, e);
+          });
+      },
+    };
+  }
+
+  /** Launches the window and loads the interface; resolves once the page has loaded. */
+  static async open(options: AppWindowOptions): Promise<AppWindow> {
+    markWindowsCreated();
+    const size = `--window-size=${options.width},${options.height}`;
+    const args = ['--app=data:text/html,', size, ...QUIET_CHROMIUM_ARGS, '--hide-crash-restore-bubble'];
+    // Created out of sight; shown once its page is ready (or never, after a start at login).
+    if (!options.headless) args.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
+    if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`);
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args,
+      viewport: null,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const win = new AppWindow(context, page, options);
+      await win.install();
+      openWindows.add(win);
+      emitWindowCreated(win);
+      await win.load();
+      return win;
+    } catch (e) {
+      await context.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async install(): Promise<void> {
+    const { context, page } = this;
+    await context.exposeBinding(BRIDGE_BINDING, (source, message) => this.onMessage(source, message));
+    const config: BridgeConfig = { verifyUi: this.options.verifyUi, appOrigin: this.origin };
+    await context.addInitScript({
+      content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_KEY)}] = ${JSON.stringify(config)};\n${this.options.bridgeScript}`,
+    });
+    await context.route(() => true, (route) => this.onRoute(route));
+    context.on('page', (p) => {
+      if (p !== page) this.closeStray(p, p.url());
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.closed) return;
+      const url = frame.url();
+      if (originOf(url) === this.origin || url === 'data:text/html,') return;
+      // Navigations that never reach the network (about:blank and the like) cannot be refused up front.
+      console.warn(`[window] left the app origin for ${url}; loading the interface again`);
+      void page.goto(this.url).catch(() => undefined);
+    });
+    page.on('close', () => this.markClosed());
+    context.on('close', () => this.markClosed());
+    if (!this.options.headless) await this.watchTargets();
+  }
+
+  /** Popups that slip past the bridge (a form with a target, say) are closed as soon as they appear. */
+  private async watchTargets(): Promise<void> {
+    try {
+      const cdp = await this.context.newCDPSession(this.page);
+      this.cdp = cdp;
+      const own = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+      cdp.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type !== 'page' || targetInfo.targetId === own) return;
+        console.warn(`[window-open] closed a window the page opened: ${targetInfo.url || 'about:blank'}`);
+        cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      });
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      this.windowId = (await cdp.send('Browser.getWindowForTarget', { targetId: own })).windowId;
+    } catch (e) {
+      console.warn('[window] window controls unavailable:', e);
+    }
+  }
+
+  private async load(): Promise<void> {
+    await this.page.goto(this.url, { waitUntil: 'load' });
+    this.readyToShow = true;
+    console.log('[window] ready to show');
+    for (const listener of [...this.readyListeners]) listener();
+    if (this.options.showWhenReady) await this.show();
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const page = pageOf(route);
+    try {
+      if (page !== this.page) {
+        // Another window's page: it is closed; its first address may still go to the system browser.
+        await route.abort('aborted');
+        if (request.isNavigationRequest()) this.openRequested(url);
+        if (page) this.closeStray(page, url);
+        return;
+      }
+      const schemeHandler = getProtocolHandler(url);
+      if (schemeHandler) {
+        const response = await schemeHandler(new Request(url, { method: request.method(), headers: request.headers() }));
+        await route.fulfill({
+          status: response.status,
+          headers: Object.fromEntries(response.headers),
+          body: Buffer.from(await response.arrayBuffer()),
+        });
+        return;
+      }
+      const isTopNavigation = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+      if (originOf(url) !== this.origin) {
+        if (isTopNavigation) {
+          // The window never leaves the app; a web address goes to the system browser instead.
+          await route.abort('aborted');
+          console.warn(`[window] refused navigation away from the app: ${url}`);
+          this.openRequested(url);
+          return;
+        }
+        await route.continue();
+        return;
+      }
+      if (this.options.content.kind === 'url') {
+        await route.continue();
+        return;
+      }
+      const file = await serveAppFile(this.options.content.rendererDir, url, getPrivilegedSchemes(), request.isNavigationRequest());
+      await route.fulfill(file);
+    } catch (e) {
+      if (this.closed) return;
+      console.error(`[window] request failed: ${url}`, e);
+      await route.abort('failed').catch(() => undefined);
+    }
+  }
+
+  private closeStray(page: Page, url: string): void {
+    console.warn(`[window-open] closed a window the page opened: ${url || 'about:blank'}`);
+    void page.close().catch(() => undefined);
+  }
+
+  /** The page asked for a new window (or to leave): http(s) goes to the system browser, the rest is refused. */
+  private openRequested(url: string): void {
+    if (!isWebUrl(url)) {
+      console.warn(`[window-open] blocked non-http(s) url: ${url}`);
+      return;
+    }
+    void Promise.resolve()
+      .then(() => this.options.openExternal(url))
+      .catch((e: unknown) => console.error(`[window-open] could not open ${url}:`, e));
+  }
+
+  /** True when a message comes from the interface page itself: its main frame, at the app origin. */
+  private isAppCaller(source: BindingSource): boolean {
+    return source.page === this.page && source.frame === this.page.mainFrame() && originOf(source.frame.url()) === this.origin;
+  }
+
+  private async onMessage(source: BindingSource, message: unknown): Promise<unknown> {
+    const from = (() => {
+      try {
+        return source.frame.url();
+      } catch {
+        return '(unknown frame)';
+      }
+    })();
+    if (!this.isAppCaller(source)) {
+      console.warn(`[ipc] refused a message from outside the app page: ${from}`);
+      throw new Error('IPC caller not allowed');
+    }
+    const m = message as Partial<BridgeMessage> | null;
+    if (m && m.kind === 'window-open' && typeof m.url === 'string') {
+      this.openRequested(m.url);
+      return undefined;
+    }
+    if (m && m.kind === 'invoke' && Array.isArray(m.args)) {
+      try {
+        return await dispatchIpcRequest({ sender: this.webContents, senderUrl: from }, m.channel, m.args);
+      } catch (e) {
+        // Only the text crosses to the page, as the rejection of its request.
+        throw new Error(getErrorMessage(e));
+      }
+    }
+    console.warn('[ipc] refused a malformed message from the app page');
+    throw new Error('IPC message not understood');
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.visible = false;
+    openWindows.delete(this);
+    // A window's Chromium lives exactly as long as the window.
+    void this.context.close().catch(() => undefined);
+    for (const listener of [...this.closedListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        console.error('[window] closed listener failed:', e);
+      }
+    }
+  }
+
+  private async setBounds(bounds: WindowBounds): Promise<void> {
+    if (!this.cdp || this.windowId === null) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async getBounds(): Promise<WindowBounds | null> {
+    if (!this.cdp || this.windowId === null) return null;
+    return (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds as WindowBounds;
+  }
+
+  /** Runs `listener` once the page has loaded (at once when it already has). */
+  onReadyToShow(listener: () => void): void {
+    if (this.readyToShow) listener();
+    else this.readyListeners.add(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closedListeners.add(listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.closed || this.page.isClosed();
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.isDestroyed();
+  }
+
+  async isMinimized(): Promise<boolean> {
+    if (this.isDestroyed()) return false;
+    return (await this.getBounds().catch(() => null))?.windowState === 'minimized';
+  }
+
+  /** Brings the window onto the screen, centred on the display. */
+  async show(): Promise<void> {
+    if (this.isDestroyed()) return;
+    this.visible = true;
+    if (this.options.headless) return;
+    try {
+      const bounds = await this.getBounds();
+      if (bounds && bounds.windowState !== 'normal') await this.setBounds({ windowState: 'normal' });
+      if (bounds && (bounds.left ?? 0) <= OFF_SCREEN / 2) {
+        const screen = await this.page.evaluate(() => {
+          const s = window.screen as Screen & { availLeft?: number; availTop?: number };
+          return { x: s.availLeft ?? 0, y: s.availTop ?? 0, w: s.availWidth, h: s.availHeight };
+        });
+        await this.setBounds({
+          left: Math.max(screen.x, screen.x + Math.round((screen.w - this.options.width) / 2)),
+          top: Math.max(screen.y, screen.y + Math.round((screen.h - this.options.height) / 2)),
+        });
+      }
+    } catch (e) {
+      console.warn('[window] could not show the window:', e);
+    }
+  }
+
+  /** Moves the window out of sight; it keeps running. */
+  async hide(): Promise<void> {
+    if (this.isDestroyed()) return;
+    this.visible = false;
+    if (this.options.headless) return;
+    await this.setBounds({ windowState: 'normal' }).catch(() => undefined);
+    await this.setBounds({ left: OFF_SCREEN, top: OFF_SCREEN }).catch(() => undefined);
+  }
+
+  async minimize(): Promise<void> {
+    if (this.isDestroyed() || this.options.headless) return;
+    await this.setBounds({ windowState: 'minimized' }).catch(() => undefined);
+  }
+
+  async restore(): Promise<void> {
+    if (this.isDestroyed() || this.options.headless) return;
+    await this.setBounds({ windowState: 'normal' }).catch(() => undefined);
+  }
+
+  async focus(): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.page.bringToFront().catch(() => undefined);
+  }
+
+  /** Closes the window and its Chromium. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.context.close().catch(() => undefined);
+    this.markClosed();
+  }
+}

@@ -1,0 +1,49 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const PATH_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium of unpackaged runs: `SELLVANE_CHROMIUM_PATH`, else the first of chromium, chromium-browser,
+ * google-chrome on PATH; null when none is found. We never download a browser.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const fromEnv = env.SELLVANE_CHROMIUM_PATH;
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of PATH_CANDIDATES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** `findChromium`, failing with a message that says how to fix it. */
+export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const found = findChromium(env);
+  if (found) return found;
+  throw new Error(
+    env.SELLVANE_CHROMIUM_PATH
+      ? `SELLVANE_CHROMIUM_PATH is not an executable file: ${env.SELLVANE_CHROMIUM_PATH}`
+      : 'No Chromium found: set SELLVANE_CHROMIUM_PATH or put chromium, chromium-browser or google-chrome on PATH',
+  );
+}
+
+/** The flags every Chromium of ours gets here: the network is closed, so no background chatter. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];

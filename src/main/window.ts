@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { emitWindowAllClosed } from './platform/app-lifecycle';
+import { getMainBundleDir, getRendererDir, getUserDataPath, isPackaged } from './platform/app-paths';
+import { AppWindow, getAllWindows, type AppWindowOptions } from './platform/app-window';
+import { requireChromium } from './platform/chromium-path';
+import { wasOpenedAtLogin } from './platform/login-items';
+import { openExternal } from './platform/shell';
+
+export const WINDOW_WIDTH = 900;
+export const WINDOW_HEIGHT = 670;
+
+let opening: Promise<AppWindow | null> | null = null;
+
+/** The bridge script built beside the main bundle. */
+function loadBridgeScript(): string {
+  return readFileSync(join(getMainBundleDir(), 'bridge.js'), 'utf8');
+}
+
+/** A development server's address, honoured only in unpackaged runs. */
+function devServerUrl(): string | undefined {
+  if (isPackaged()) return undefined;
+  const url = process.env.SELLVANE_RENDERER_URL;
+  return url ? url : undefined;
+}
+
+/** The settings of the main window in this run. */
+export function mainWindowOptions(): AppWindowOptions {
+  const packaged = isPackaged();
+  const devUrl = devServerUrl();
+  return {
+    // Packaged builds run the packed browser; unpackaged ones the Chromium found on this machine.
+    executablePath: packaged ? undefined : requireChromium(),
+    profileDir: join(getUserDataPath(), 'window-profile'),
+    headless: process.env.SELLVANE_HEADLESS === '1',
+    width: WINDOW_WIDTH,
+    height: WINDOW_HEIGHT,
+    content: devUrl ? { kind: 'url', url: devUrl } : { kind: 'files', rendererDir: getRendererDir() },
+    bridgeScript: loadBridgeScript(),
+    verifyUi: process.env.SELLVANE_VERIFY_UI ?? null,
+    // After a start at login the window waits, hidden, until the user opens it from the tray.
+    showWhenReady: !wasOpenedAtLogin(),
+    openExternal,
+    debugPort: packaged ? undefined : debugPortFromEnv(),
+  };
+}
+
+function debugPortFromEnv(): number | undefined {
+  const raw = process.env.SELLVANE_WINDOW_DEBUG_PORT;
+  if (!raw) return undefined;
+  const port = Number(raw);
+  return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : undefined;
+}
+
+/** Opens the main window; the one being opened is shared, so two calls never make two windows. */
+export function openMainWindow(): Promise<AppWindow | null> {
+  opening ??= (async () => {
+    try {
+      const win = await AppWindow.open(mainWindowOptions());
+      win.onClosed(() => {
+        if (getAllWindows().length === 0) emitWindowAllClosed();
+      });
+      return win;
+    } catch (e) {
+      console.error('[window] could not open the window:', e);
+      return null;
+    } finally {
+      opening = null;
+    }
+  })();
+  return opening;
+}
+
+/** Creates and loads one main window (in the background). */
+export function createWindow(): void {
+  void openMainWindow();
+}
+
+/** The main window, when one is open. */
+export function getMainWindow(): AppWindow | null {
+  return getAllWindows()[0] ?? null;
+}
+
+/** Brings the main window up: restored, shown and focused; creates one when there is none. */
+export async function showMainWindow(): Promise<void> {
+  const win = getMainWindow() ?? (opening ? await opening : null);
+  if (!win) {
+    createWindow();
+    return;
+  }
+  if (await win.isMinimized()) await win.restore();
+  await win.show();
+  await win.focus();
+}
