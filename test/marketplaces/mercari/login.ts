@@ -52,7 +52,6 @@ export function mercariLoginSites(state: MarketState): FakeSite[] {
         if (path !== '/signin') return undefined;
         const returnTo = req.url.searchParams.get('return_to');
         if (req.method === 'GET') {
-          if (state.knobs.loginPageHang === true) return { delayMs: 600_000 };
           return html(
             page(
               'ログイン - メルカリ',
@@ -79,7 +78,15 @@ export function mercariLoginSites(state: MarketState): FakeSite[] {
           cookie(MERCARI_SESSION_COOKIE, token, { domain: H.cookieDomain }),
         ]);
       }
-      if (isProtected(path) && !mercariUser(state, req)) return mercariLoginRedirect(req);
+      if (isProtected(path) && !mercariUser(state, req)) {
+        // Knob: the site shows a maintenance page instead of sending visitors to the login.
+        if (state.knobs.maintenance === true) return html(page('メンテナンス中 - メルカリ', '<h1>メンテナンス中</h1>'), 503);
+        return mercariLoginRedirect(req);
+      }
+      // Knob: the verify page of a signed-in user answers with this status.
+      if (path === '/mypage' && typeof state.knobs.verifyStatus === 'number' && mercariUser(state, req)) {
+        return html(page('エラー', '<h1>エラー</h1>'), state.knobs.verifyStatus);
+      }
       return undefined;
     },
   };
@@ -88,9 +95,8 @@ export function mercariLoginSites(state: MarketState): FakeSite[] {
     fallback: true,
     handle: (req) => {
       if (req.url.pathname !== '/mypage') return undefined;
-      const status = typeof state.knobs.verifyStatus === 'number' ? state.knobs.verifyStatus : 200;
       const user = mercariUser(state, req) ?? '';
-      return html(page('マイページ - メルカリ', `<h1>マイページ</h1><p data-testid="user">${escapeHtml(user)}</p>`), status);
+      return html(page('マイページ - メルカリ', `<h1>マイページ</h1><p data-testid="user">${escapeHtml(user)}</p>`));
     },
   };
   return [gate, defaults];

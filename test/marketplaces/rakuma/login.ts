@@ -97,6 +97,10 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
         ]);
       }
       if (isProtected(path) && !rakumaUser(state, req)) return rakumaLoginRedirect(req);
+      // Knob: the verify page of a signed-in user answers with this status.
+      if (path === '/sell' && typeof state.knobs.verifyStatus === 'number' && rakumaUser(state, req)) {
+        return html(page('エラー', '<h1>エラー</h1>'), state.knobs.verifyStatus);
+      }
       return undefined;
     },
   };
@@ -107,8 +111,7 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
       const path = req.url.pathname;
       if (path === '/') return html(page('ラクマ', '<h1>ラクマ</h1>'));
       if (path !== '/sell') return undefined;
-      const status = typeof state.knobs.verifyStatus === 'number' ? state.knobs.verifyStatus : 200;
-      return html(page('出品した商品 - ラクマ', '<h1>出品した商品</h1>'), status);
+      return html(page('出品した商品 - ラクマ', '<h1>出品した商品</h1>'));
     },
   };
   return [gate, defaults];

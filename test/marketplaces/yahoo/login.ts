@@ -79,6 +79,10 @@ export function yahooLoginSites(state: MarketState): FakeSite[] {
         // Knob: the market asks for an identity check on the account-edit host.
         if (state.knobs.accountEditRedirect === true) return redirect(`${originFor(req, H.accountEdit)}/verify`);
       }
+      // Knob: the verify page of a signed-in user answers with this status.
+      if (path === '/my/item/selling' && typeof state.knobs.verifyStatus === 'number' && yahooUser(state, req)) {
+        return html(page('エラー', '<h1>エラー</h1>'), state.knobs.verifyStatus);
+      }
       return undefined;
     },
   };
@@ -89,9 +93,8 @@ export function yahooLoginSites(state: MarketState): FakeSite[] {
       const path = req.url.pathname;
       if (path === '/') return html(page('Yahoo!フリマ', '<h1>Yahoo!フリマ</h1>'));
       if (path !== '/my/item/selling') return undefined;
-      const status = typeof state.knobs.verifyStatus === 'number' ? state.knobs.verifyStatus : 200;
       const user = yahooUser(state, req) ?? '';
-      return html(page('出品中の商品 - Yahoo!フリマ', `<h1>出品中</h1><p>${escapeHtml(user)}</p>`), status);
+      return html(page('出品中の商品 - Yahoo!フリマ', `<h1>出品中</h1><p>${escapeHtml(user)}</p>`));
     },
   };
   return [gate, defaults];

@@ -220,8 +220,9 @@ export function newSyncPage(platform: Platform): Promise<Page> {
 export async function closeContext(platform: Platform): Promise<void> {
   const context = operation.contexts.get(platform);
   if (!context) return;
+  // Unmapped before closing: a page asked of a context that is still closing never answers.
+  operation.contexts.delete(platform);
   await context.close().catch(() => undefined);
-  if (operation.contexts.get(platform) === context) operation.contexts.delete(platform);
 }
 
 /** Every page of every operation context, contexts in map order. */
