@@ -1,0 +1,145 @@
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BOOTSTRAP_SQL, BOOTSTRAP_VERSION } from './bootstrap';
+
+/** The verified claims of a caller; `role` is one of the API roles. */
+export interface Claims {
+  role: 'anon' | 'authenticated';
+  sub?: string;
+  [claim: string]: unknown;
+}
+
+export type Tx = Transaction;
+
+/** One applied migration file. */
+export interface MigrationFile {
+  version: string;
+  name: string;
+  sql: string;
+}
+
+/** The folder of the PGlite cluster inside a backend folder. */
+export function databaseDir(dataDir: string): string {
+  return join(dataDir, 'pgdata');
+}
+
+/** The project's migrations folder, found by walking up from this module to the package root. */
+export function defaultMigrationsDir(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 8; i++) {
+    if (existsSync(join(dir, 'package.json')) && existsSync(join(dir, 'supabase', 'migrations'))) {
+      return join(dir, 'supabase', 'migrations');
+    }
+    dir = dirname(dir);
+  }
+  throw new Error('[local-backend] supabase/migrations が見つかりません');
+}
+
+/** Reads `<version>_<name>.sql` files in version order. */
+export function readMigrations(migrationsDir: string): MigrationFile[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
+    .sort()
+    .map((file) => {
+      const match = /^(\d+)_([\w-]+)\.sql$/.exec(file)!;
+      return { version: match[1]!, name: match[2]!, sql: readFileSync(join(migrationsDir, file), 'utf8') };
+    });
+}
+
+/**
+ * PGlite is a single connection: every unit of work goes through one queue, so transactions never interleave.
+ */
+export class Database {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  private constructor(readonly pg: PGlite) {}
+
+  /** Opens (creating when new) the cluster in `dir`, lays down the hosted pieces, then applies new migrations. */
+  static async open(dir: string, migrations: MigrationFile[]): Promise<Database> {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const pg = await PGlite.create(dir);
+    const db = new Database(pg);
+    try {
+      await db.prepare(migrations);
+    } catch (e) {
+      await pg.close().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  }
+
+  private async prepare(migrations: MigrationFile[]): Promise<void> {
+    await this.pg.exec(`set timezone to 'UTC'`);
+    const hasMeta = await this.pg.query<{ ok: boolean }>(`select to_regclass('local_backend.meta') is not null as ok`);
+    let current: string | undefined;
+    if (hasMeta.rows[0]?.ok) {
+      const r = await this.pg.query<{ value: string }>(`select value from local_backend.meta where key = 'bootstrap'`);
+      current = r.rows[0]?.value;
+    }
+    if (current !== BOOTSTRAP_VERSION) {
+      await this.pg.transaction(async (tx) => {
+        await tx.exec(BOOTSTRAP_SQL);
+        await tx.query(
+          `insert into local_backend.meta (key, value) values ('bootstrap', $1)
+           on conflict (key) do update set value = excluded.value`,
+          [BOOTSTRAP_VERSION],
+        );
+      });
+    }
+    const applied = await this.pg.query<{ version: string }>(`select version from supabase_migrations.schema_migrations`);
+    const done = new Set(applied.rows.map((r) => r.version));
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      try {
+        await this.pg.transaction(async (tx) => {
+          await tx.exec(m.sql);
+          await tx.query(`insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)`, [
+            m.version,
+            m.name,
+          ]);
+        });
+      } catch (e) {
+        throw new Error(`[local-backend] migration ${m.version}_${m.name} failed`, { cause: e });
+      }
+    }
+  }
+
+  /** Runs `work` alone on the connection, after everything queued before it. */
+  serial<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('[local-backend] database is closed'));
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** One transaction as the backend itself (the hosted services' own connection). */
+  asService<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.serial(() => this.pg.transaction(work));
+  }
+
+  /**
+   * One transaction under the caller's role with its claims set, so the schema's row-level security
+   * and object policies decide what the work may see and change.
+   */
+  asCaller<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
+    const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
+    return this.serial(() =>
+      this.pg.transaction(async (tx) => {
+        await tx.exec(`set local role ${role}`);
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+        return work(tx);
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    // Let queued work finish before the connection goes.
+    await this.tail;
+    this.closed = true;
+    await this.pg.close();
+  }
+}
