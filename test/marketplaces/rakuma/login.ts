@@ -81,6 +81,8 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         otps(state).set(preauth, { code, user: email });
         recordEvent(state, 'otp-sent', { code });
+        // Knob for a person trying the sandbox: the "mail" with the code goes to the terminal.
+        if (state.knobs.printOtp === true) console.log(`[fake rakuma] 認証コード: ${code}`);
         return redirect(`${originFor(req, H.web)}/auth/otp`, [cookie(PREAUTH_COOKIE, preauth)]);
       }
       if (path === '/auth/otp') {

@@ -1,0 +1,28 @@
+// The application pointed at the fake marketplaces on this machine, so every operation can be tried end to
+// end without touching a real marketplace account. Unpackaged runs only.
+import { join } from 'node:path';
+import { getUserDataPath, isPackaged } from './platform/app-paths';
+import { runPrologue } from './platform/prologue';
+
+if (isPackaged()) {
+  console.error('[sandbox] The sandbox runs only from the source tree, never in a packaged build.');
+  process.exit(1);
+}
+
+runPrologue();
+// A user-data folder of its own: the sandbox never sees or overwrites the real logins.
+process.env.SELLVANE_USER_DATA_DIR ??= join(getUserDataPath(), 'sandbox');
+
+const { startFakeMarketplaces } = await import('../../test/marketplaces/index');
+const { useFakeMarketplaceEndpoints } = await import('./automation/endpoints');
+const fakes = await startFakeMarketplaces();
+fakes.rakuma.knobs.printOtp = true;
+const endpoints = useFakeMarketplaceEndpoints(fakes.port);
+console.log(`[sandbox] fake marketplaces on 127.0.0.1:${String(fakes.port)}`);
+console.log(`[sandbox]   Mercari ${endpoints.mercari.webOrigin}`);
+console.log(`[sandbox]   Rakuma  ${endpoints.rakuma.webOrigin} (one-time codes are printed here)`);
+console.log(`[sandbox]   Yahoo!  ${endpoints.yahoo.webOrigin}`);
+console.log(`[sandbox] user data in ${process.env.SELLVANE_USER_DATA_DIR}`);
+
+const { startApp } = await import('./app-shell');
+startApp();
