@@ -10,10 +10,6 @@ import { expireSessions } from '../marketplaces/state';
 import { startFakeMarketplacesWithEndpoints, type FakeMarketplaceHarness } from '../support/browser';
 import { storeFakeLogin, useTestAccountStore } from './support';
 
-// TEMP-MOCK
-vi.mock('../marketplaces/rakuma/seller', () => ({ rakumaSellerSites: () => [] }));
-vi.mock('../marketplaces/mercari/pages', () => ({ mercariPageSites: () => [] }));
-
 let fakes: FakeMarketplaceHarness;
 let store: Awaited<ReturnType<typeof useTestAccountStore>>;
 let launched: { kind: 'login' | 'check'; browser: Browser }[];

@@ -17,10 +17,6 @@ import { invokeHandler, resetIpcHandlersForTests } from '../../src/main/platform
 import { startFakeMarketplacesWithEndpoints, type FakeMarketplaceHarness } from '../support/browser';
 import { countRuntimeLaunches, storeFakeLogin, useTestAccountStore, windowBounds } from './support';
 
-// TEMP-MOCK
-vi.mock('../marketplaces/rakuma/seller', () => ({ rakumaSellerSites: () => [] }));
-vi.mock('../marketplaces/mercari/pages', () => ({ mercariPageSites: () => [] }));
-
 let fakes: FakeMarketplaceHarness;
 let store: Awaited<ReturnType<typeof useTestAccountStore>>;
 let launches: ReturnType<typeof countRuntimeLaunches>;
