@@ -1,0 +1,204 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ITEM_ID_NOT_FOUND_MESSAGE, MercariPlatformAdapter } from '../../../src/main/automation/mercari/adapter';
+import { setMercariTimeouts } from '../../../src/main/automation/mercari/timeouts';
+import { expireSessions } from '../../marketplaces/state';
+import { addMercariItem, allMercariItems, mercariKnobs } from '../../marketplaces/mercari/model';
+import {
+  captureConsole,
+  lowerMercariTimeouts,
+  mercariInput,
+  recordingVisibility,
+  resetMercari,
+  startMercariHarness,
+  type MercariHarness,
+} from './support';
+
+let h: MercariHarness;
+let logs: string[];
+
+beforeAll(async () => {
+  h = await startMercariHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => {
+  lowerMercariTimeouts();
+  resetMercari(h.fakes);
+  logs = captureConsole();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const events = (kind: string) => h.fakes.mercari.events.filter((e) => e.kind === kind);
+
+describe('createListing', () => {
+  it('fills the whole form, submits it and takes the new id from the item page URL', async () => {
+    const visibility = recordingVisibility();
+    const adapter = new MercariPlatformAdapter({ visibility });
+    const page = await h.openPage();
+    const result = await adapter.createListing(page, mercariInput({ imagePaths: h.images }));
+
+    const [item] = allMercariItems(h.fakes.mercari);
+    expect(item).toBeDefined();
+    expect(result).toEqual({ platformItemId: item?.id, platformUrl: `${h.fakes.endpoints.mercari.webOrigin}/item/${item?.id}` });
+    expect(item).toMatchObject({
+      title: 'ニットパーカー グレー',
+      description: '一度だけ着用しました。\n目立った傷や汚れはありません。',
+      price: 1500,
+      categoryParentId: 11,
+      categoryName: 'パーカー',
+      size: '3',
+      condition: 3,
+      shippingPayer: '2',
+      shippingMethod: '14',
+      shippingFromArea: '13',
+      shippingDuration: '1',
+      photos: ['front.png', 'back.png'],
+      aiSupport: false,
+    });
+    expect(visibility.calls).toEqual([]);
+    expect(logs).toContain(`[log] [mercari] Listed: ${item?.id}`);
+  });
+});
+
+describe('createListing: shipping, wizard, toggle and size', () => {
+  it('uses the given shipping method and area, and leaves a wizard at every point it comes', async () => {
+    Object.assign(h.fakes.mercari.knobs, { wizardAfter: 'category' });
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await adapter.createListing(await h.openPage(), mercariInput({ shippingMethod: '17', shippingArea: '27' }));
+    for (const after of ['fields', 'condition'] as const) {
+      mercariKnobs(h.fakes.mercari).wizardAfter = after;
+      await adapter.createListing(await h.openPage(), mercariInput({ title: `wizard ${after}` }));
+    }
+    const items = allMercariItems(h.fakes.mercari);
+    expect(items.map((i) => [i.shippingMethod, i.shippingFromArea])).toEqual([
+      ['17', '27'],
+      ['14', '13'],
+      ['14', '13'],
+    ]);
+  });
+
+  it('still chooses a size when the size select is hidden', async () => {
+    mercariKnobs(h.fakes.mercari).sizeSelectHidden = true;
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await adapter.createListing(await h.openPage(), mercariInput({ mercariSize: { value: '4', label: 'L' } }));
+    expect(allMercariItems(h.fakes.mercari)[0]?.size).toBe('4');
+  });
+
+  it.each([
+    ['a size select without a product size', { mercariSize: null }, '[mercari] このカテゴリはサイズ入力が必須です。商品にメルカリサイズを設定してください'],
+    ['no Mercari category', { mercariCategory: null }, '[mercari] mercariCategory が未指定です。商品にメルカリカテゴリを設定してください'],
+    ['a parent id the tree lacks', { mercariCategory: { parentId: 999999, name: 'パーカー' } }, '[mercari] カテゴリツリーに親ID 999999 が見つかりません'],
+    ['a leaf name the parent lacks', { mercariCategory: { parentId: 11, name: 'ありえない名前' } }, '[mercari] 葉カテゴリが見つかりません: ありえない名前'],
+  ])('fails on %s', async (_case, overrides, message) => {
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await expect(adapter.createListing(await h.openPage(), mercariInput(overrides))).rejects.toThrow(message);
+    expect(events('submit')).toEqual([]);
+  });
+
+  it('switches the AI support off when it is on, and fails when its state cannot be read', async () => {
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    mercariKnobs(h.fakes.mercari).aiToggle = 'off';
+    await adapter.createListing(await h.openPage(), mercariInput());
+    expect(allMercariItems(h.fakes.mercari)[0]?.aiSupport).toBe(false);
+    mercariKnobs(h.fakes.mercari).aiToggle = 'no-attr';
+    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
+      '[mercari] AI 出品サポートのトグル状態を判定できませんでした (aria-checked が取得できない)',
+    );
+  });
+
+  it('fails with the login text when the session has lapsed', async () => {
+    const page = await h.openPage();
+    expireSessions(h.fakes.mercari);
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await expect(adapter.createListing(page, mercariInput())).rejects.toThrow(
+      'Redirected to login page. Cookies may be expired. Please re-login.',
+    );
+  });
+});
+
+describe('createListing: the new item id', () => {
+  it('takes the id from the listings page row with the product\'s name and price when the submit leads elsewhere', async () => {
+    mercariKnobs(h.fakes.mercari).submit = 'home';
+    // A newer listing of another product stands first on the listings page.
+    addMercariItem(h.fakes.mercari, { title: '別の商品', price: 1500, createdAt: Date.now() + 60_000 });
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    const result = await adapter.createListing(await h.openPage(), mercariInput());
+    const own = allMercariItems(h.fakes.mercari).find((i) => i.title === 'ニットパーカー グレー');
+    expect(result.platformItemId).toBe(own?.id);
+    expect(logs).toContain('[log] [mercari] Fetching latest listing from listings page');
+  });
+
+  it('fails with the manual-check text when no listings row is the product (an error page after the submit)', async () => {
+    mercariKnobs(h.fakes.mercari).submit = 'error-page';
+    addMercariItem(h.fakes.mercari, { title: '以前の出品', price: 800 });
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(ITEM_ID_NOT_FOUND_MESSAGE);
+  });
+
+  it('names the step when the listings page shows no item at all', async () => {
+    mercariKnobs(h.fakes.mercari).submit = 'error-page';
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
+      '[mercari] 出品一覧ページ: 商品リンク表示でタイムアウトしました',
+    );
+  });
+});
+
+describe('waitForListingSubmit', () => {
+  it('continues a recognised warning by itself, and again when it comes back', async () => {
+    const visibility = recordingVisibility();
+    const adapter = new MercariPlatformAdapter({ visibility });
+    mercariKnobs(h.fakes.mercari).confirmModal = 'recognised';
+    await adapter.createListing(await h.openPage(), mercariInput());
+    expect(events('confirm-continue')).toHaveLength(1);
+    mercariKnobs(h.fakes.mercari).confirmModal = 'returns';
+    await adapter.createListing(await h.openPage(), mercariInput());
+    expect(events('confirm-continue')).toHaveLength(3);
+    expect(allMercariItems(h.fakes.mercari)).toHaveLength(2);
+    expect(visibility.calls).toEqual([]);
+  });
+
+  it('reveals the browser once when a recognised warning stays after the click, and hides it at the end', async () => {
+    const visibility = recordingVisibility();
+    const adapter = new MercariPlatformAdapter({ visibility });
+    mercariKnobs(h.fakes.mercari).confirmModal = 'stuck';
+    setMercariTimeouts({ OVERALL_TIMEOUT_MS: 4000 });
+    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
+      'メルカリが内容確認を求めています。表示されたブラウザで操作してください (時間内に操作が無かったため中断しました)。',
+    );
+    expect(visibility.calls).toEqual(['show', 'hide']);
+    expect(logs).toContain('[warn] [mercari] 自動続行が反映されないため操作ブラウザを表示して操作を待ちます。');
+  });
+
+  it.each(['unrecognised', 'label-only'] as const)(
+    'hands a %s modal to the user at once and fails when they close it',
+    async (modal) => {
+      const visibility = recordingVisibility();
+      const adapter = new MercariPlatformAdapter({ visibility });
+      mercariKnobs(h.fakes.mercari).confirmModal = modal;
+      const page = await h.openPage();
+      const listing = adapter.createListing(page, mercariInput());
+      // The user closes the modal once the browser has been brought to them.
+      await vi.waitFor(() => expect(visibility.calls).toContain('show'), { timeout: 20_000 });
+      await page.locator('[data-testid="modal-cancel"]').click();
+      await expect(listing).rejects.toThrow(
+        'メルカリの内容確認が閉じられ、出品は完了しませんでした。出品するには表示されたブラウザで「このまま出品する」を、取りやめる場合はそのまま閉じてください。',
+      );
+      expect(events('confirm-continue')).toEqual([]);
+      expect(visibility.calls).toEqual(['show', 'hide']);
+      expect(logs).toContain('[warn] [mercari] 未知/内容不一致の確認モーダルを検知。操作ブラウザを表示して操作を待ちます。');
+    },
+  );
+
+  it('times out with the plain text when Mercari neither takes the form nor asks', async () => {
+    setMercariTimeouts({ OVERALL_TIMEOUT_MS: 1500 });
+    mercariKnobs(h.fakes.mercari).submit = 'stay';
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
+      '[mercari] 出品完了の遷移待ちでタイムアウトしました',
+    );
+  });
+});
