@@ -1,8 +1,7 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { loadCookies } from '../../auth/session-store';
 import { isPackaged } from '../../platform/app-paths';
+import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../platform/chromium-path';
 import type { Platform } from '../../../shared/types/ipc';
 import { clearSurfaced, createLaunchHooks, hideWindowIfNeeded, resetBrowserState } from '../browser-visibility';
 import { isClosedError } from '../types';
@@ -26,29 +25,12 @@ export function setBrowserLauncher(next: BrowserLauncher | null): void {
   launcher = next ?? defaultLauncher;
 }
 
-// Flags for unpackaged runs: no background traffic, the network here is closed.
-const UNPACKAGED_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-
 /**
- * The Chromium of an unpackaged run: `SELLVANE_CHROMIUM_PATH`, else the first of chromium, chromium-browser,
- * google-chrome on PATH. A packaged build answers undefined and uses its packed browser; nothing is downloaded.
+ * The Chromium of an unpackaged run (`SELLVANE_CHROMIUM_PATH`, else chromium on PATH). A packaged build
+ * answers undefined and uses its packed browser; nothing is ever downloaded.
  */
 export function resolveChromiumExecutable(): string | undefined {
-  if (isPackaged()) return undefined;
-  const fromEnv = process.env.SELLVANE_CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  const names = process.platform === 'win32' ? ['chrome.exe', 'chromium.exe'] : ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // next
-      }
-    }
-  }
-  throw new Error('Chromium が見つかりません。SELLVANE_CHROMIUM_PATH を設定するか chromium をインストールしてください');
+  return isPackaged() ? undefined : requireChromium();
 }
 
 /** The launch options of a browser kind (also used by the login and check browsers). */
@@ -57,7 +39,8 @@ export function launchOptionsFor(kind: 'headful' | 'headless'): LaunchOptions {
   if (!executablePath) {
     return kind === 'headful' ? { headless: false } : { headless: true, channel: 'chromium-headless-shell' };
   }
-  return { headless: kind === 'headless', executablePath, args: UNPACKAGED_ARGS };
+  // Unpackaged runs here have no network: no background traffic.
+  return { headless: kind === 'headless', executablePath, args: [...QUIET_CHROMIUM_ARGS] };
 }
 
 interface BrowserSlot {
