@@ -135,10 +135,10 @@ export class AuthService {
       if (!user) {
         if (!createUser) return authError(422, 'otp_disabled', 'Signups not allowed for otp');
         user = (
-          await tx.query<{ id: string }>(`insert into auth.users (email, raw_user_meta_data) values ($1, $2::jsonb) returning id`, [
-            email,
-            JSON.stringify(userData),
-          ])
+          await tx.query<{ id: string }>(
+            `insert into auth.users (email, raw_user_meta_data) values ($1, $2::jsonb) returning id`,
+            [email, JSON.stringify(userData)],
+          )
         ).rows[0]!;
       }
       const recent = await tx.query<{ wait: number }>(
@@ -166,7 +166,12 @@ export class AuthService {
       return { expiresAt: r.rows[0]!.expires_at };
     });
     if ('status' in outcome) return outcome;
-    deliverSignInCode(this.dataDir, { to: email, code, sentAt: new Date().toISOString(), expiresAt: outcome.expiresAt });
+    deliverSignInCode(this.dataDir, {
+      to: email,
+      code,
+      sentAt: new Date().toISOString(),
+      expiresAt: outcome.expiresAt,
+    });
     return jsonReply(200, {});
   }
 
@@ -276,7 +281,9 @@ export class AuthService {
         await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
         return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
-      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint`, [row.id]);
+      await tx.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint`, [
+        row.id,
+      ]);
       await tx.query(`update auth.sessions set updated_at = now() where id = $1`, [row.session_id]);
       return this.issueSession(tx, row.user_id, row.session_id, row.id);
     });
@@ -292,7 +299,9 @@ export class AuthService {
       return authError(
         403,
         'bad_jwt',
-        result.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature',
+        result.reason === 'expired'
+          ? 'invalid JWT: token is expired'
+          : 'invalid JWT: unable to parse or verify signature',
       );
     }
     const { sub, session_id: sessionId } = result.claims;
@@ -332,7 +341,8 @@ export class AuthService {
       if (live.rows.length === 0) {
         return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
       }
-      const user = (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [claims.sub])).rows[0];
+      const user = (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [claims.sub]))
+        .rows[0];
       if (!user) return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
       return jsonReply(200, userJson(user));
     });

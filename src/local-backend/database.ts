@@ -89,7 +89,9 @@ export class Database {
         );
       });
     }
-    const applied = await this.pg.query<{ version: string }>(`select version from supabase_migrations.schema_migrations`);
+    const applied = await this.pg.query<{ version: string }>(
+      `select version from supabase_migrations.schema_migrations`,
+    );
     const done = new Set(applied.rows.map((r) => r.version));
     for (const m of migrations) {
       if (done.has(m.version)) continue;

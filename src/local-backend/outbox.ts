@@ -29,7 +29,9 @@ export function deliverSignInCode(dataDir: string, entry: OutboxEntry): void {
   // The mode of writeFileSync applies only when it creates the file.
   chmodSync(file, 0o600);
   if (process.stderr.isTTY) {
-    process.stderr.write(`\n[local-backend] ${entry.to} へのサインインコード: ${entry.code}（${entry.expiresAt} まで有効）\n\n`);
+    process.stderr.write(
+      `\n[local-backend] ${entry.to} へのサインインコード: ${entry.code}（${entry.expiresAt} まで有効）\n\n`,
+    );
   }
 }
 

@@ -192,8 +192,10 @@ export function parseFilter(key: string, raw: string): Filter {
   if (dot < 0) throw new QueryParseError(`failed to parse filter (${raw})`, 'expected an operator and a value');
   const opText = rest.slice(0, dot);
   const value = rest.slice(dot + 1);
-  if (opText.includes('(')) throw new NotSupportedError(`operator modifiers are not supported by this backend (${opText})`);
-  if (UNSUPPORTED_OPS.has(opText)) throw new NotSupportedError(`the operator "${opText}" is not supported by this backend`);
+  if (opText.includes('('))
+    throw new NotSupportedError(`operator modifiers are not supported by this backend (${opText})`);
+  if (UNSUPPORTED_OPS.has(opText))
+    throw new NotSupportedError(`the operator "${opText}" is not supported by this backend`);
   if (opText === 'in') return { column, negated, op: 'in', value: parseInList(value) };
   if (opText === 'is') {
     if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(value)) {

@@ -92,7 +92,9 @@ function whereSql(table: TableInfo, filters: Filter[], params: Params): string {
       case 'lt':
       case 'lte':
       case 'isdistinct': {
-        const sqlOp = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', isdistinct: 'is distinct from' }[f.op];
+        const sqlOp = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', isdistinct: 'is distinct from' }[
+          f.op
+        ];
         expr = `${ref} ${sqlOp} ${params.bind(f.value)}::${col.type}`;
         break;
       }
@@ -181,7 +183,12 @@ function negotiate(accept: string | undefined): Wants | Reply {
 }
 
 function singleMismatch(n: number): Reply {
-  return restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 function bodyReply(status: number, wants: Wants, body: string, first: string | null, range: string): Reply {
@@ -231,7 +238,12 @@ export class RestService {
     }
     if (name === '' || name.includes('/')) {
       if (name.startsWith('rpc/')) {
-        return restError(400, 'PGRST127', 'Feature not implemented', 'function calls are not supported by this backend');
+        return restError(
+          400,
+          'PGRST127',
+          'Feature not implemented',
+          'function calls are not supported by this backend',
+        );
       }
       return restError(404, 'PGRST125', `Invalid path specified in request URL`);
     }
@@ -302,7 +314,9 @@ export class RestService {
   private checkPayloadColumns(table: TableInfo, names: string[]): void {
     for (const n of names) {
       if (!table.columns.has(n)) {
-        throw new ReplyError(restError(400, 'PGRST204', `Could not find the '${n}' column of '${table.name}' in the schema cache`));
+        throw new ReplyError(
+          restError(400, 'PGRST204', `Could not find the '${n}' column of '${table.name}' in the schema cache`),
+        );
       }
     }
   }
@@ -345,7 +359,14 @@ export class RestService {
         }
         if (wants === 'object' && n !== 1) throw new RollbackWith(singleMismatch(n));
         if (prefer.strict && prefer.maxAffected !== null && n > prefer.maxAffected) {
-          throw new RollbackWith(restError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`));
+          throw new RollbackWith(
+            restError(
+              400,
+              'PGRST124',
+              'Query result exceeds max-affected preference constraint',
+              `The query affects ${n} rows`,
+            ),
+          );
         }
         const range = `*/${prefer.count ? n : '*'}`;
         if (!representation) return { status: status === 201 ? 201 : 204, headers: { 'Content-Range': range } };
@@ -391,7 +412,11 @@ export class RestService {
     if (prefer.resolution) {
       const target = q.onConflict ?? table.primaryKey;
       if (target.length === 0) {
-        return restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+        return restError(
+          400,
+          '42P10',
+          'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        );
       }
       target.forEach((c) => column(table, c));
       const targetSql = target.map(ident).join(', ');

@@ -69,10 +69,16 @@ function caller(
         refused:
           result.reason === 'expired'
             ? restError(401, 'PGRST303', 'JWT expired')
-            : restError(401, 'PGRST301', result.reason === 'malformed' ? 'JWT could not be decoded' : 'JWT signature is invalid'),
+            : restError(
+                401,
+                'PGRST301',
+                result.reason === 'malformed' ? 'JWT could not be decoded' : 'JWT signature is invalid',
+              ),
       };
     }
-    return { refused: storageError(403, 'Unauthorized', result.reason === 'expired' ? 'jwt expired' : 'invalid signature') };
+    return {
+      refused: storageError(403, 'Unauthorized', result.reason === 'expired' ? 'jwt expired' : 'invalid signature'),
+    };
   }
   const role = result.claims.role;
   // Only the two API roles are ever issued; any other role in a token is refused, never assumed.
@@ -103,7 +109,8 @@ async function route(req: IncomingMessage, parts: ServerParts): Promise<Reply> {
   try {
     body = await readBody(req, isUpload ? parts.maxObjectBytes + 64 * 1024 : parts.maxJsonBytes);
   } catch (e) {
-    if (e instanceof TooLarge) return serviceError(service, 413, service === 'rest' ? 'PGRST413' : 'Payload too large', 'Payload too large');
+    if (e instanceof TooLarge)
+      return serviceError(service, 413, service === 'rest' ? 'PGRST413' : 'Payload too large', 'Payload too large');
     throw e;
   }
 
@@ -133,7 +140,16 @@ export async function listen(parts: ServerParts): Promise<{ server: Server; port
       .catch((e: unknown) => {
         // An internal failure: the caller learns that it failed, not why (the why may hold paths or SQL).
         console.error('[local-backend] request failed:', e);
-        if (!res.headersSent) send(res, jsonReply(500, { code: 'XX000', message: 'internal error of the local backend', details: null, hint: null }));
+        if (!res.headersSent)
+          send(
+            res,
+            jsonReply(500, {
+              code: 'XX000',
+              message: 'internal error of the local backend',
+              details: null,
+              hint: null,
+            }),
+          );
         else res.destroy();
       });
   });

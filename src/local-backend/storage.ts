@@ -96,7 +96,11 @@ export class StorageService {
       if (method === 'POST' || method === 'PUT') return this.upload(req, rest, method === 'PUT');
       if (method === 'DELETE') return this.removeOne(req, rest);
     }
-    return storageError(400, 'NotSupported', `${method} /storage/v1/${path.split('?')[0]} is not supported by this backend`);
+    return storageError(
+      400,
+      'NotSupported',
+      `${method} /storage/v1/${path.split('?')[0]} is not supported by this backend`,
+    );
   }
 
   private async bucketExists(bucket: string): Promise<boolean> {
@@ -274,9 +278,13 @@ export class StorageService {
     if (!body) return storageError(400, 'InvalidRequest', 'body must be a JSON object');
     const prefix = typeof body.prefix === 'string' ? body.prefix : '';
     const limit = typeof body.limit === 'number' && Number.isInteger(body.limit) && body.limit > 0 ? body.limit : 100;
-    const offset = typeof body.offset === 'number' && Number.isInteger(body.offset) && body.offset >= 0 ? body.offset : 0;
+    const offset =
+      typeof body.offset === 'number' && Number.isInteger(body.offset) && body.offset >= 0 ? body.offset : 0;
     const search = typeof body.search === 'string' ? body.search : '';
-    const sortBy = (typeof body.sortBy === 'object' && body.sortBy !== null ? body.sortBy : {}) as Record<string, unknown>;
+    const sortBy = (typeof body.sortBy === 'object' && body.sortBy !== null ? body.sortBy : {}) as Record<
+      string,
+      unknown
+    >;
     const sortColumn = typeof sortBy.column === 'string' ? sortBy.column : 'name';
     const descending = sortBy.order === 'desc';
     if (!SORT_COLUMNS.has(sortColumn)) return storageError(400, 'InvalidRequest', `cannot sort by "${sortColumn}"`);
@@ -313,7 +321,14 @@ export class StorageService {
       const slash = rest.indexOf('/');
       if (slash >= 0) {
         const name = rest.slice(0, slash);
-        folders.set(name, { name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+        folders.set(name, {
+          name,
+          id: null,
+          updated_at: null,
+          created_at: null,
+          last_accessed_at: null,
+          metadata: null,
+        });
       } else {
         files.push({ ...row, name: rest });
       }

@@ -52,28 +52,33 @@ const TABLES: TableCase[] = [
   },
 ];
 
-function byKey<T extends { eq(column: string, value: unknown): T }>(query: T, key: Record<string, string>): T {
-  let q = query;
-  for (const [column, value] of Object.entries(key)) q = q.eq(column, value);
-  return q;
-}
-
-async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await p;
   if (error) throw new Error(JSON.stringify(error));
+  if (data === null || data === undefined) throw new Error('no data');
   return data;
+}
+
+async function ok(p: PromiseLike<{ error: unknown }>): Promise<void> {
+  const { error } = await p;
+  if (error) throw new Error(JSON.stringify(error));
 }
 
 beforeAll(async () => {
   tb = await startTestBackend();
   const a = tb.alice.client;
-  await must(a.from('products').insert([{ id: 'pA', title: 'Alice', price: 1000 }, { id: 'pA2', title: 'Alice 2', price: 500 }]));
-  await must(a.from('product_images').insert({ id: 'iA', product_id: 'pA', file_path: `${tb.alice.id}/pA/a.jpg` }));
-  await must(a.from('listings').insert({ id: 'lA', product_id: 'pA', platform: 'mercari' }));
-  await must(a.from('reduction_state').insert({ product_id: 'pA', last_reduced_at: '2026-01-01T00:00:00+00:00' }));
-  await must(a.from('scheduled_reduction_products').insert({ product_id: 'pA' }));
-  await must(a.from('app_settings').insert({ key: 'theme', value: 'dark' }));
-  await must(tb.bob.client.from('products').insert({ id: 'pB', title: 'Bob', price: 2000 }));
+  await ok(
+    a.from('products').insert([
+      { id: 'pA', title: 'Alice', price: 1000 },
+      { id: 'pA2', title: 'Alice 2', price: 500 },
+    ]),
+  );
+  await ok(a.from('product_images').insert({ id: 'iA', product_id: 'pA', file_path: `${tb.alice.id}/pA/a.jpg` }));
+  await ok(a.from('listings').insert({ id: 'lA', product_id: 'pA', platform: 'mercari' }));
+  await ok(a.from('reduction_state').insert({ product_id: 'pA', last_reduced_at: '2026-01-01T00:00:00+00:00' }));
+  await ok(a.from('scheduled_reduction_products').insert({ product_id: 'pA' }));
+  await ok(a.from('app_settings').insert({ key: 'theme', value: 'dark' }));
+  await ok(tb.bob.client.from('products').insert({ id: 'pB', title: 'Bob', price: 2000 }));
   const up = await a.storage
     .from('product-images')
     .upload(`${tb.alice.id}/pA/a.jpg`, Buffer.from('alice-bytes'), { contentType: 'image/jpeg', upsert: true });
@@ -87,37 +92,44 @@ afterAll(async () => {
 describe('row-level security of the tables', () => {
   it.each(TABLES)('$table: the owner reads and changes their own row', async ({ table, key, patch }) => {
     const a = tb.alice.client;
-    const rows = await must(byKey(a.from(table).select('*'), key));
+    const rows = await must(a.from(table).select('*').match(key));
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ user_id: tb.alice.id });
-    const updated = await must(byKey(a.from(table).update(patch()), key).select());
+    const updated = await must(a.from(table).update(patch()).match(key).select());
     expect(updated).toHaveLength(1);
   });
 
-  it.each(TABLES)('$table: another user sees none of it and cannot change it', async ({ table, key, patch, foreign }) => {
-    const a = tb.alice.client;
-    const b = tb.bob.client;
-    const before = await must(byKey(a.from(table).select('*'), key));
+  it.each(TABLES)(
+    '$table: another user sees none of it and cannot change it',
+    async ({ table, key, patch, foreign }) => {
+      const a = tb.alice.client;
+      const b = tb.bob.client;
+      const before = await must(a.from(table).select('*').match(key));
 
-    const all = await must(b.from(table).select('*'));
-    expect(all.every((r: { user_id: string }) => r.user_id === tb.bob.id)).toBe(true);
+      const all = await must(b.from(table).select('*'));
+      expect(all.every((r: { user_id: string }) => r.user_id === tb.bob.id)).toBe(true);
 
-    const attempts = {
-      select: await byKey(b.from(table).select('*'), key),
-      update: await byKey(b.from(table).update({ ...patch(), user_id: tb.bob.id }), key).select(),
-      delete: await byKey(b.from(table).delete(), key).select(),
-    };
-    for (const [what, res] of Object.entries(attempts)) {
-      expect({ what, error: res.error, data: res.data }).toEqual({ what, error: null, data: [] });
-    }
+      const attempts = {
+        select: await b.from(table).select('*').match(key),
+        update: await b
+          .from(table)
+          .update({ ...patch(), user_id: tb.bob.id })
+          .match(key)
+          .select(),
+        delete: await b.from(table).delete().match(key).select(),
+      };
+      for (const [what, res] of Object.entries(attempts)) {
+        expect({ what, error: res.error, data: res.data }).toEqual({ what, error: null, data: [] });
+      }
 
-    const insert = await b.from(table).insert(foreign());
-    expect(insert.error?.code).toBe('42501');
-    expect(insert.error?.message).toMatch(/row-level security/);
-    expect(insert.status).toBe(403);
+      const insert = await b.from(table).insert(foreign());
+      expect(insert.error?.code).toBe('42501');
+      expect(insert.error?.message).toMatch(/row-level security/);
+      expect(insert.status).toBe(403);
 
-    expect(await must(byKey(a.from(table).select('*'), key))).toEqual(before);
-  });
+      expect(await must(a.from(table).select('*').match(key))).toEqual(before);
+    },
+  );
 
   it.each(TABLES)('$table: an anonymous caller reads nothing', async ({ table }) => {
     const res = await tb.anon.from(table).select('*');
@@ -144,8 +156,12 @@ describe('object policies of the bucket', () => {
 
   it('lets the owner upload, overwrite, list, download and remove under their own folder', async () => {
     const path = `${tb.alice.id}/pA/b.png`;
-    expect((await bucket().upload(path, Buffer.from('one'), { contentType: 'image/png', upsert: true })).error).toBeNull();
-    expect((await bucket().upload(path, Buffer.from('two'), { contentType: 'image/png', upsert: true })).error).toBeNull();
+    expect(
+      (await bucket().upload(path, Buffer.from('one'), { contentType: 'image/png', upsert: true })).error,
+    ).toBeNull();
+    expect(
+      (await bucket().upload(path, Buffer.from('two'), { contentType: 'image/png', upsert: true })).error,
+    ).toBeNull();
     const listed = await bucket().list(`${tb.alice.id}/pA`);
     expect(listed.data?.map((o) => o.name).sort()).toEqual(['a.jpg', 'b.png']);
     const got = await bucket().download(path);
@@ -166,7 +182,10 @@ describe('object policies of the bucket', () => {
       upsert: true,
     });
     expect(upload.error?.message).toMatch(/row-level security/);
-    const overwrite = await bobBucket.upload(alicePath(), Buffer.from('x'), { contentType: 'image/jpeg', upsert: true });
+    const overwrite = await bobBucket.upload(alicePath(), Buffer.from('x'), {
+      contentType: 'image/jpeg',
+      upsert: true,
+    });
     expect(overwrite.error).not.toBeNull();
     expect((await bobBucket.list(`${tb.alice.id}/pA`)).data).toEqual([]);
     expect((await bobBucket.remove([alicePath()])).data).toEqual([]);
@@ -174,7 +193,9 @@ describe('object policies of the bucket', () => {
     const anon = tb.anon.storage.from('product-images');
     expect((await anon.download(alicePath())).error).not.toBeNull();
     expect((await anon.list(`${tb.alice.id}/pA`)).data).toEqual([]);
-    expect((await anon.upload(`${tb.alice.id}/pA/anon.jpg`, Buffer.from('x'), { contentType: 'image/jpeg' })).error).not.toBeNull();
+    expect(
+      (await anon.upload(`${tb.alice.id}/pA/anon.jpg`, Buffer.from('x'), { contentType: 'image/jpeg' })).error,
+    ).not.toBeNull();
 
     const still = await bucket().download(alicePath());
     expect(await still.data?.text()).toBe('alice-bytes');

@@ -8,18 +8,26 @@ import { startTestBackend, type TestBackend } from '../support/backend';
 let tb: TestBackend;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await p;
   if (error) throw new Error(JSON.stringify(error));
+  if (data === null || data === undefined) throw new Error('no data');
   return data;
+}
+
+async function ok(p: PromiseLike<{ error: unknown }>): Promise<void> {
+  const { error } = await p;
+  if (error) throw new Error(JSON.stringify(error));
 }
 
 beforeAll(async () => {
   tb = await startTestBackend();
-  await must(tb.alice.client.from('products').insert({ id: 'a1', title: 'Alice', price: 1000 }));
-  await must(tb.alice.client.from('reduction_state').insert({ product_id: 'a1', last_reduced_at: '2026-01-01T00:00:00Z' }));
-  await must(tb.alice.client.from('scheduled_reduction_products').insert({ product_id: 'a1' }));
-  await must(tb.alice.client.from('products').insert({ id: 'a2', title: 'Alice bare', price: 10 }));
+  await ok(tb.alice.client.from('products').insert({ id: 'a1', title: 'Alice', price: 1000 }));
+  await ok(
+    tb.alice.client.from('reduction_state').insert({ product_id: 'a1', last_reduced_at: '2026-01-01T00:00:00Z' }),
+  );
+  await ok(tb.alice.client.from('scheduled_reduction_products').insert({ product_id: 'a1' }));
+  await ok(tb.alice.client.from('products').insert({ id: 'a2', title: 'Alice bare', price: 10 }));
 });
 
 afterAll(async () => {
@@ -28,7 +36,9 @@ afterAll(async () => {
 
 describe('defaults', () => {
   it('gives a product the empty description, the caller as owner and both times', async () => {
-    const row = await must(tb.alice.client.from('products').insert({ id: 'd1', title: 't', price: 1 }).select().single());
+    const row = await must(
+      tb.alice.client.from('products').insert({ id: 'd1', title: 't', price: 1 }).select().single(),
+    );
     expect(row).toMatchObject({ description: '', user_id: tb.alice.id, condition: null });
     expect(Date.parse(row.created_at)).not.toBeNaN();
     expect(row.updated_at).toBe(row.created_at);
@@ -48,7 +58,12 @@ describe('refused writes', () => {
   it.each([
     ['an empty Yahoo! path', { yahoo_category_path: [] }, '23514', 'products_yahoo_path_shape'],
     ['a Yahoo! path that is not an array', { yahoo_category_path: { a: 1 } }, '23514', 'products_yahoo_path_shape'],
-    ['a Mercari category id without its name', { mercari_category_parent_id: 5 }, '23514', 'products_mercari_category_pair'],
+    [
+      'a Mercari category id without its name',
+      { mercari_category_parent_id: 5 },
+      '23514',
+      'products_mercari_category_pair',
+    ],
     ['a Mercari size label without its value', { mercari_size_label: 'M' }, '23514', 'products_mercari_size_pair'],
     ['a Rakuma category name without its id', { rakuma_category_name: 'x' }, '23514', 'products_rakuma_category_pair'],
     ['an unknown condition', { condition: 'broken' }, '23514', 'products_condition_check'],
@@ -77,8 +92,18 @@ describe('refused writes', () => {
 
   it.each([
     ['a listing on an unknown marketplace', 'listings', { id: 'x1', product_id: 'd1', platform: 'ebay' }, '23514'],
-    ['a listing with an unknown status', 'listings', { id: 'x2', product_id: 'd1', platform: 'yahoo', status: 'gone' }, '23514'],
-    ['a second listing of a product on one marketplace', 'listings', { id: 'x3', product_id: 'd1', platform: 'mercari' }, '23505'],
+    [
+      'a listing with an unknown status',
+      'listings',
+      { id: 'x2', product_id: 'd1', platform: 'yahoo', status: 'gone' },
+      '23514',
+    ],
+    [
+      'a second listing of a product on one marketplace',
+      'listings',
+      { id: 'x3', product_id: 'd1', platform: 'mercari' },
+      '23505',
+    ],
   ])('refuses %s', async (_what, table, row, code) => {
     const res = await tb.alice.client.from(table).insert(row);
     expect(res.error?.code).toBe(code);
@@ -87,9 +112,19 @@ describe('refused writes', () => {
   it.each([
     ['a listing', 'listings', { id: 'bx1', product_id: 'a1', platform: 'rakuma' }, '23503'],
     ['an image', 'product_images', { id: 'bx2', product_id: 'a1', file_path: 'x' }, '23503'],
-    ['a reduction state for a product without one', 'reduction_state', { product_id: 'a2', last_reduced_at: '2026-01-01T00:00:00Z' }, '23503'],
+    [
+      'a reduction state for a product without one',
+      'reduction_state',
+      { product_id: 'a2', last_reduced_at: '2026-01-01T00:00:00Z' },
+      '23503',
+    ],
     ['an enrolment for a product without one', 'scheduled_reduction_products', { product_id: 'a2' }, '23503'],
-    ['a reduction state where the owner has one', 'reduction_state', { product_id: 'a1', last_reduced_at: '2026-01-01T00:00:00Z' }, '23505'],
+    [
+      'a reduction state where the owner has one',
+      'reduction_state',
+      { product_id: 'a1', last_reduced_at: '2026-01-01T00:00:00Z' },
+      '23505',
+    ],
     ['an enrolment where the owner has one', 'scheduled_reduction_products', { product_id: 'a1' }, '23505'],
   ])('refuses %s attached to another user’s product', async (_what, table, row, code) => {
     const res = await tb.bob.client.from(table).insert(row);
@@ -102,7 +137,9 @@ describe('triggers', () => {
   it('refreshes updated_at of a product on every update', async () => {
     const before = await must(tb.alice.client.from('products').select('updated_at').eq('id', 'd1').single());
     await sleep(15);
-    const after = await must(tb.alice.client.from('products').update({ price: 2 }).eq('id', 'd1').select('updated_at').single());
+    const after = await must(
+      tb.alice.client.from('products').update({ price: 2 }).eq('id', 'd1').select('updated_at').single(),
+    );
     expect(Date.parse(after.updated_at)).toBeGreaterThan(Date.parse(before.updated_at));
   });
 
@@ -110,7 +147,9 @@ describe('triggers', () => {
     const l = tb.alice.client.from('listings');
     const start = await must(l.select('updated_at').eq('id', 'dl1').single());
     await sleep(15);
-    const moved = await must(l.update({ listed_position: 3 }).eq('id', 'dl1').select('updated_at, listed_position').single());
+    const moved = await must(
+      l.update({ listed_position: 3 }).eq('id', 'dl1').select('updated_at, listed_position').single(),
+    );
     expect(moved).toEqual({ updated_at: start.updated_at, listed_position: 3 });
     await sleep(15);
     const changed = await must(l.update({ status: 'listing' }).eq('id', 'dl1').select('updated_at').single());
@@ -129,11 +168,11 @@ describe('triggers', () => {
 describe('cascades', () => {
   it('removes images, listings, reduction state and enrolment with their product', async () => {
     const a = tb.alice.client;
-    await must(a.from('products').insert({ id: 'gone', title: 't', price: 1 }));
-    await must(a.from('product_images').insert({ id: 'gi', product_id: 'gone', file_path: 'p' }));
-    await must(a.from('listings').insert({ id: 'gl', product_id: 'gone', platform: 'yahoo' }));
-    await must(a.from('reduction_state').insert({ product_id: 'gone', last_reduced_at: '2026-01-01T00:00:00Z' }));
-    await must(a.from('scheduled_reduction_products').insert({ product_id: 'gone' }));
+    await ok(a.from('products').insert({ id: 'gone', title: 't', price: 1 }));
+    await ok(a.from('product_images').insert({ id: 'gi', product_id: 'gone', file_path: 'p' }));
+    await ok(a.from('listings').insert({ id: 'gl', product_id: 'gone', platform: 'yahoo' }));
+    await ok(a.from('reduction_state').insert({ product_id: 'gone', last_reduced_at: '2026-01-01T00:00:00Z' }));
+    await ok(a.from('scheduled_reduction_products').insert({ product_id: 'gone' }));
     expect(await must(a.from('products').delete().eq('id', 'gone').select('id'))).toEqual([{ id: 'gone' }]);
     for (const [table, column] of [
       ['product_images', 'product_id'],
@@ -166,7 +205,9 @@ describe('schema at the database', () => {
     });
     await db.asCaller(as(u2), async (tx) => {
       await tx.exec(`insert into public.products (id, title, price) values ('z', 't', 1)`);
-      await tx.exec(`insert into public.listings (id, product_id, platform, listed_position) values ('m9', 'z', 'mercari', 4)`);
+      await tx.exec(
+        `insert into public.listings (id, product_id, platform, listed_position) values ('m9', 'z', 'mercari', 4)`,
+      );
     });
   });
 
@@ -208,7 +249,9 @@ describe('schema at the database', () => {
     await db.close();
     db = await Database.open(dir, readMigrations(defaultMigrationsDir()));
     const versions = await db.asService(async (tx) => {
-      const r = await tx.query<{ version: string }>(`select version from supabase_migrations.schema_migrations order by version`);
+      const r = await tx.query<{ version: string }>(
+        `select version from supabase_migrations.schema_migrations order by version`,
+      );
       return r.rows.map((x) => x.version);
     });
     expect(versions).toEqual(['20260624010000', '20260629000000', '20260701000000']);

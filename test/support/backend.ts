@@ -4,7 +4,12 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readLatestSignInCode, startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../../src/local-backend';
+import {
+  readLatestSignInCode,
+  startLocalBackend,
+  type LocalBackend,
+  type LocalBackendOptions,
+} from '../../src/local-backend';
 
 /** A signed-in user of the test backend. */
 export interface TestUser {
@@ -33,7 +38,11 @@ export interface TestBackend {
 }
 
 /** A session storage in memory, as the application supplies its own. */
-export function memoryStorage(): { getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void } {
+export function memoryStorage(): {
+  getItem(k: string): string | null;
+  setItem(k: string, v: string): void;
+  removeItem(k: string): void;
+} {
   const items = new Map<string, string>();
   return {
     getItem: (k) => items.get(k) ?? null,
