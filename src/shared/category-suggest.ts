@@ -59,9 +59,13 @@ export function isGenericLeaf(normalizedLeaf: string): boolean {
 
 /** The distinct tokens of a path: its normalised names split at "・" and "/". */
 export function pathTokens(path: readonly string[]): Set<string> {
+  return tokensOfNormalized(path.map(normalize));
+}
+
+function tokensOfNormalized(names: readonly string[]): Set<string> {
   const tokens = new Set<string>();
-  for (const name of path) {
-    for (const piece of normalize(name).split(TOKEN_SEPARATOR)) if (piece) tokens.add(piece);
+  for (const name of names) {
+    for (const piece of name.split(TOKEN_SEPARATOR)) if (piece) tokens.add(piece);
   }
   return tokens;
 }
@@ -87,7 +91,7 @@ interface PreparedPath {
 function prepare(path: readonly string[]): PreparedPath {
   const names = path.map(normalize);
   return {
-    tokens: pathTokens(path),
+    tokens: tokensOfNormalized(names),
     leaf: names.length > 0 ? (names[names.length - 1] as string) : null,
     parent: names.length > 1 ? (names[names.length - 2] as string) : null,
     gender: genderOfNormalized(names),
