@@ -1,5 +1,5 @@
 // Hand-written stand-in for Mercari's category tree and size table, shaped like the listing form's picker.
-import { type BranchSpec, type Spec, b, leaves as L } from './stand-in-spec';
+import { type BranchEntry, type Entry, b, leaves as L } from './tree-notation';
 
 type MercariSizeList =
   | 'clothing'
@@ -101,7 +101,7 @@ const MENS_TOPS = L(
 const WATCH = L('腕時計(アナログ)|腕時計(デジタル)|ラバーベルト|レザーベルト|金属ベルト|その他');
 
 /** The Mercari tree: roots in the listing form's order, each branch with its size list name when it has one. */
-export const MERCARI_SPEC: readonly BranchSpec<MercariSizeList>[] = [
+export const MERCARI_STAND_IN: readonly BranchEntry<MercariSizeList>[] = [
   b(
     'ファッション',
     [
@@ -528,4 +528,4 @@ export const MERCARI_SPEC: readonly BranchSpec<MercariSizeList>[] = [
   ),
 ];
 
-export type { Spec };
+export type { Entry };

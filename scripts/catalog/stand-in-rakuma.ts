@@ -1,5 +1,5 @@
 // Hand-written stand-in for Rakuma's category dialog (three levels, every node with its id) and size table.
-import { type BranchSpec, b, leaf, leaves as L } from './stand-in-spec';
+import { type BranchEntry, b, leaf, leaves as L } from './tree-notation';
 
 type RakumaSizeList = 'clothing' | 'ladiesShoes' | 'mensShoes' | 'kids' | 'kidsShoes' | 'baby' | 'bra';
 
@@ -67,7 +67,7 @@ const s = (sizes: RakumaSizeList | undefined, id?: number) => ({ id, sizes });
 const W = L('腕時計(アナログ)|腕時計(デジタル)|ラバーベルト|レザーベルト|金属ベルト|その他');
 
 /** The Rakuma tree in the dialog's order: top level, second level, leaves. */
-export const RAKUMA_SPEC: readonly BranchSpec<RakumaSizeList>[] = [
+export const RAKUMA_STAND_IN: readonly BranchEntry<RakumaSizeList>[] = [
   b(
     'レディース',
     [

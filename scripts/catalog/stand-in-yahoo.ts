@@ -1,5 +1,5 @@
 // Hand-written stand-in for Yahoo! Flea Market's category service (names only) and its fashion size table.
-import { type BranchSpec, b, leaves as L } from './stand-in-spec';
+import { type BranchEntry, b, leaves as L } from './tree-notation';
 
 const halfCm = Array.from({ length: 51 }, (_, i) => `${9 + i / 2}cm`);
 
@@ -149,7 +149,7 @@ export const YAHOO_FASHION_SIZES: ReadonlyMap<string, YahooSizeList | null> = ne
 ]);
 
 /** The Yahoo! Flea Market tree in the category service's order; names exactly as the service gives them. */
-export const YAHOO_SPEC: readonly BranchSpec[] = [
+export const YAHOO_STAND_IN: readonly BranchEntry[] = [
   b('ファッション', [
     b('レディースファッション', [
       b(

@@ -1,80 +1,80 @@
-// Writes the six stand-in catalogue files into src/shared/data from the hand-written specs beside this script.
+// Writes the six stand-in catalogue files into src/shared/data from the hand-written trees beside this script.
 // Run: npx tsx scripts/catalog/write-stand-ins.ts
 import { writeFileSync } from 'node:fs';
 import { serializeIdKeyedSizes, serializePathKeyedSizes, serializeTree } from './catalog-writer';
-import { MERCARI_SIZE_LISTS, MERCARI_SPEC } from './stand-in-mercari';
-import { RAKUMA_SIZE_LISTS, RAKUMA_SPEC } from './stand-in-rakuma';
-import { type BranchSpec, IdAllocator, type Spec, isBranchSpec } from './stand-in-spec';
-import { YAHOO_FASHION_SIZES, YAHOO_SIZE_LISTS, YAHOO_SPEC } from './stand-in-yahoo';
+import { MERCARI_SIZE_LISTS, MERCARI_STAND_IN } from './stand-in-mercari';
+import { RAKUMA_SIZE_LISTS, RAKUMA_STAND_IN } from './stand-in-rakuma';
+import { type BranchEntry, IdAllocator, type Entry, isBranchEntry } from './tree-notation';
+import { YAHOO_FASHION_SIZES, YAHOO_SIZE_LISTS, YAHOO_STAND_IN } from './stand-in-yahoo';
 
 const dataDir = new URL('../../src/shared/data/', import.meta.url);
 
-function fixedIds(specs: readonly Spec[]): number[] {
+function fixedIds(entries: readonly Entry[]): number[] {
   const ids: number[] = [];
-  const walk = (list: readonly Spec[]) => {
-    for (const spec of list) {
-      if (typeof spec === 'string') continue;
-      if (spec.id !== undefined) ids.push(spec.id);
-      if (isBranchSpec(spec)) walk(spec.children);
+  const walk = (list: readonly Entry[]) => {
+    for (const entry of list) {
+      if (typeof entry === 'string') continue;
+      if (entry.id !== undefined) ids.push(entry.id);
+      if (isBranchEntry(entry)) walk(entry.children);
     }
   };
-  walk(specs);
+  walk(entries);
   return ids;
 }
 
-const hasLeafChild = (spec: BranchSpec): boolean => spec.children.some((c) => !isBranchSpec(c));
+const hasLeafChild = (entry: BranchEntry): boolean => entry.children.some((c) => !isBranchEntry(c));
 
 function buildMercari(): { tree: unknown[]; sizes: Map<number, unknown> } {
-  const ids = new IdAllocator(12, fixedIds(MERCARI_SPEC));
+  const ids = new IdAllocator(12, fixedIds(MERCARI_STAND_IN));
   const sizes = new Map<number, unknown>();
-  const walk = (spec: Spec<keyof typeof MERCARI_SIZE_LISTS>): unknown => {
-    if (!isBranchSpec(spec)) return { name: typeof spec === 'string' ? spec : spec.name };
-    const id = spec.id ?? ids.next();
-    const children = spec.children.map(walk);
-    if (hasLeafChild(spec)) {
-      const list = spec.sizes ? MERCARI_SIZE_LISTS[spec.sizes].map(([label, value]) => ({ value, label })) : null;
+  const walk = (entry: Entry<keyof typeof MERCARI_SIZE_LISTS>): unknown => {
+    if (!isBranchEntry(entry)) return { name: typeof entry === 'string' ? entry : entry.name };
+    const id = entry.id ?? ids.next();
+    const children = entry.children.map(walk);
+    if (hasLeafChild(entry)) {
+      const list = entry.sizes ? MERCARI_SIZE_LISTS[entry.sizes].map(([label, value]) => ({ value, label })) : null;
       sizes.set(id, list);
-    } else if (spec.sizes) {
-      throw new Error(`mercari ${spec.name} (${id}) has sizes but no leaf`);
+    } else if (entry.sizes) {
+      throw new Error(`mercari ${entry.name} (${id}) has sizes but no leaf`);
     }
-    return { id, name: spec.name, children };
+    return { id, name: entry.name, children };
   };
-  return { tree: MERCARI_SPEC.map(walk), sizes };
+  return { tree: MERCARI_STAND_IN.map(walk), sizes };
 }
 
 function buildRakuma(): { tree: unknown[]; sizes: Map<number, unknown> } {
-  const ids = new IdAllocator(20, fixedIds(RAKUMA_SPEC));
+  const ids = new IdAllocator(20, fixedIds(RAKUMA_STAND_IN));
   const sizes = new Map<number, unknown>();
-  const node = (spec: Spec<keyof typeof RAKUMA_SIZE_LISTS>, level: number): unknown => {
-    if (!isBranchSpec(spec)) {
-      const fixed = typeof spec === 'string' ? undefined : spec.id;
+  const node = (entry: Entry<keyof typeof RAKUMA_SIZE_LISTS>, level: number): unknown => {
+    if (!isBranchEntry(entry)) {
+      const fixed = typeof entry === 'string' ? undefined : entry.id;
       if (fixed !== undefined) ids.passFixed(fixed);
-      return { kind: 'leaf', id: fixed ?? ids.next(), name: typeof spec === 'string' ? spec : spec.name };
+      return { kind: 'leaf', id: fixed ?? ids.next(), name: typeof entry === 'string' ? entry : entry.name };
     }
-    if (spec.id === undefined && level === 1) throw new Error(`rakuma root ${spec.name} needs its id`);
-    if (spec.id !== undefined && level > 1) ids.passFixed(spec.id);
-    const id = spec.id ?? ids.next();
-    const children = spec.children.map((c) => node(c, level + 1));
-    if (level === 2) sizes.set(id, spec.sizes ? [...RAKUMA_SIZE_LISTS[spec.sizes]] : null);
-    return { kind: 'branch', id, name: spec.name, children };
+    if (entry.id === undefined && level === 1) throw new Error(`rakuma root ${entry.name} needs its id`);
+    if (entry.id !== undefined && level > 1) ids.passFixed(entry.id);
+    const id = entry.id ?? ids.next();
+    const children = entry.children.map((c) => node(c, level + 1));
+    if (level === 2) sizes.set(id, entry.sizes ? [...RAKUMA_SIZE_LISTS[entry.sizes]] : null);
+    return { kind: 'branch', id, name: entry.name, children };
   };
-  return { tree: RAKUMA_SPEC.map((r) => node(r, 1)), sizes };
+  return { tree: RAKUMA_STAND_IN.map((r) => node(r, 1)), sizes };
 }
 
 function buildYahoo(): { tree: unknown[]; sizes: [string, unknown][] } {
   const sizes: [string, unknown][] = [];
-  const node = (spec: Spec, path: string[]): unknown => {
-    if (!isBranchSpec(spec)) return { kind: 'leaf', name: typeof spec === 'string' ? spec : spec.name };
-    const here = [...path, spec.name];
-    if (here[0] === 'ファッション' && here.length > 1 && hasLeafChild(spec)) {
+  const node = (entry: Entry, path: string[]): unknown => {
+    if (!isBranchEntry(entry)) return { kind: 'leaf', name: typeof entry === 'string' ? entry : entry.name };
+    const here = [...path, entry.name];
+    if (here[0] === 'ファッション' && here.length > 1 && hasLeafChild(entry)) {
       const key = here.join(' > ');
       const list = YAHOO_FASHION_SIZES.get(key);
       if (list === undefined) throw new Error(`yahoo: no size choice written for ${key}`);
       sizes.push([key, list === null ? null : [...YAHOO_SIZE_LISTS[list]]]);
     }
-    return { kind: 'branch', name: spec.name, children: spec.children.map((c) => node(c, here)) };
+    return { kind: 'branch', name: entry.name, children: entry.children.map((c) => node(c, here)) };
   };
-  const tree = YAHOO_SPEC.map((r) => node(r, []));
+  const tree = YAHOO_STAND_IN.map((r) => node(r, []));
   const missing = [...YAHOO_FASHION_SIZES.keys()].filter((k) => !sizes.some(([key]) => key === k));
   if (missing.length > 0) throw new Error(`yahoo: size keys without a leaf parent: ${missing.join(', ')}`);
   return { tree, sizes };

@@ -1,36 +1,36 @@
 // Compact notation for the hand-written stand-in catalogues: a leaf is its name, a branch is built with `b`.
 
 /** A branch of a stand-in tree, with the id the marketplace gives it (when fixed) and its size list name. */
-export interface BranchSpec<S extends string = string> {
+export interface BranchEntry<S extends string = string> {
   name: string;
   id?: number;
   sizes?: S;
-  children: Spec<S>[];
+  children: Entry<S>[];
 }
 
 /** A leaf whose id the marketplace fixes. */
-export interface LeafSpec {
+export interface LeafEntry {
   name: string;
   id: number;
 }
 
-export type Spec<S extends string = string> = string | LeafSpec | BranchSpec<S>;
+export type Entry<S extends string = string> = string | LeafEntry | BranchEntry<S>;
 
-export function isBranchSpec<S extends string>(spec: Spec<S>): spec is BranchSpec<S> {
-  return typeof spec === 'object' && 'children' in spec;
+export function isBranchEntry<S extends string>(entry: Entry<S>): entry is BranchEntry<S> {
+  return typeof entry === 'object' && 'children' in entry;
 }
 
 /** A leaf with a fixed id. */
-export function leaf(id: number, name: string): LeafSpec {
+export function leaf(id: number, name: string): LeafEntry {
   return { id, name };
 }
 
 /** A branch; `opts.id` fixes its id, otherwise the writer numbers it. */
 export function b<S extends string>(
   name: string,
-  children: Spec<S>[],
+  children: Entry<S>[],
   opts: { id?: number; sizes?: S } = {},
-): BranchSpec<S> {
+): BranchEntry<S> {
   return {
     name,
     children,
