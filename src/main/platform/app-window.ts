@@ -310,7 +310,8 @@ export class AppWindow {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
 
-  private async getBounds(): Promise<WindowBounds | null> {
+  /** The window's place on the desktop; null when headless. */
+  async getBounds(): Promise<WindowBounds | null> {
     if (!this.cdp || this.windowId === null) return null;
     return (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds as WindowBounds;
   }

@@ -1,0 +1,289 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, sendIpcEvent, type IpcChannel } from '../../src/shared/types/ipc';
+import { handle, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
+import { handleProtocol, registerSchemesAsPrivileged, resetProtocolsForTests } from '../../src/main/platform/protocol';
+import { openTestWindow, testPageHtml, windowHeadless, type TestWindow } from '../support/app-harness';
+
+type Api = {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  e2eSkipSignInGate: boolean;
+};
+declare const api: Api;
+
+const PAGE = testPageHtml(`
+  <h1>Sellvane</h1>
+  <a id="blank" href="https://example.com/item/7" target="_blank">item</a>
+  <a id="away" href="https://example.org/help">help</a>
+  <a id="mail" href="mailto:someone@example.com">mail</a>
+  <iframe id="inner" srcdoc="<p>inner</p>"></iframe>
+`);
+
+/** Console lines of the main process that contain `text`. */
+function mainLines(spy: { mock: { calls: unknown[][] } }, text: string): string[] {
+  return spy.mock.calls.map((args) => args.map(String).join(' ')).filter((l) => l.includes(text));
+}
+
+describe('the interface window', () => {
+  let t: TestWindow;
+  let warn: { mock: { calls: unknown[][] }; mockRestore(): void };
+
+  beforeAll(async () => {
+    resetProtocolsForTests();
+    t = await openTestWindow({ html: PAGE });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+  beforeEach(() => {
+    resetIpcHandlersForTests();
+    t.opened.length = 0;
+    warn = vi.spyOn(console, 'warn');
+  });
+  afterEach(() => {
+    warn.mockRestore();
+  });
+
+  describe('requests', () => {
+    it('answers an allowed channel from its handler, with the request and the asking page', async () => {
+      const seen: unknown[] = [];
+      handle('products:get', (event, request) => {
+        seen.push({ request, senderUrl: event.senderUrl });
+        return null;
+      });
+      handle('logs:read', () => ok({ content: 'line', path: '/logs/main.log' }));
+      const replies = await t.page.evaluate(async () => [
+        await api.invoke('logs:read'),
+        await api.invoke('products:get', { id: 'p-1' }),
+      ]);
+      expect(replies).toEqual([{ ok: true, value: { content: 'line', path: '/logs/main.log' } }, null]);
+      expect(seen).toEqual([{ request: { id: 'p-1' }, senderUrl: 'https://app.sellvane.invalid/' }]);
+    });
+
+    it('rejects the page request with the error text chain when the handler throws', async () => {
+      handle('products:list', () => {
+        throw new Error('読み込みに失敗しました', { cause: new Error('db down') });
+      });
+      const message = await t.page.evaluate(() => api.invoke('products:list').then(() => 'resolved', (e: Error) => e.message));
+      expect(message).toBe('読み込みに失敗しました / caused by: db down');
+    });
+
+    it.each(['settings:nope', 'import:progress-event', 'LOGS:READ', ''])(
+      'refuses the unlisted channel %j in the bridge and in the main process, and no handler runs',
+      async (channel) => {
+        const reached = vi.fn(() => ok());
+        handle(channel as IpcChannel, reached);
+        const inBridge = await t.page.evaluate((ch) => {
+          try {
+            void api.invoke(ch);
+            return 'sent';
+          } catch (e) {
+            return (e as Error).message;
+          }
+        }, channel);
+        expect(inBridge).toBe(`IPC channel not allowed: ${channel}`);
+        // A page script can reach the messaging without the bridge: the main side refuses it too.
+        const direct = await t.page.evaluate(
+          (ch) =>
+            (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)
+              .__sellvaneBridge!({ kind: 'invoke', channel: ch, args: [] })
+              .then(() => 'resolved', (e: Error) => e.message),
+          channel,
+        );
+        expect(direct).toBe(`IPC channel not allowed: ${channel}`);
+        expect(reached).not.toHaveBeenCalled();
+        expect(mainLines(warn, '[ipc] refused request on a channel that is not allowed')).toHaveLength(1);
+      },
+    );
+
+    it('refuses requests from a frame inside the page and logs them', async () => {
+      const reached = vi.fn(() => ok({ content: '', path: '' }));
+      handle('logs:read', reached);
+      const frame = t.page.frames().find((f) => f !== t.page.mainFrame());
+      expect(frame).toBeDefined();
+      const message = await frame!.evaluate(() => api.invoke('logs:read').then(() => 'resolved', (e: Error) => e.message));
+      expect(message).toBe('IPC caller not allowed');
+      expect(reached).not.toHaveBeenCalled();
+      expect(mainLines(warn, '[ipc] refused a message from outside the app page')).toHaveLength(1);
+    });
+
+    it('gives the page exactly invoke, on and e2eSkipSignInGate, and the page cannot replace them', async () => {
+      const shape = await t.page.evaluate(() => {
+        const before = window.api;
+        try {
+          (window as unknown as { api: unknown }).api = { invoke: () => 'forged' };
+        } catch {
+          // a frozen global throws in strict code
+        }
+        return { keys: Object.keys(before), same: window.api === before, frozen: Object.isFrozen(window.api) };
+      });
+      expect(shape).toEqual({ keys: ['invoke', 'on', 'e2eSkipSignInGate'], same: true, frozen: true });
+    });
+  });
+
+  describe('events', () => {
+    it('reaches every subscriber with the payload alone; unsubscribing one leaves the other', async () => {
+      await t.page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        const first: unknown[][] = [];
+        const second: unknown[][] = [];
+        w.first = first;
+        w.second = second;
+        w.stopFirst = api.on('listings:reprice-progress-event', (...args) => first.push(args));
+        api.on('listings:reprice-progress-event', (...args) => second.push(args));
+      });
+      sendIpcEvent(t.win.webContents, 'listings:reprice-progress-event', { processed: 1, total: 2 });
+      await t.page.waitForFunction(() => (window as unknown as { second: unknown[] }).second.length === 1);
+      await t.page.evaluate(() => (window as unknown as { stopFirst: () => void }).stopFirst());
+      sendIpcEvent(t.win.webContents, 'listings:reprice-progress-event', { processed: 2, total: 2 });
+      await t.page.waitForFunction(() => (window as unknown as { second: unknown[] }).second.length === 2);
+      const got = await t.page.evaluate(() => {
+        const w = window as unknown as { first: unknown[]; second: unknown[] };
+        return { first: w.first, second: w.second };
+      });
+      expect(got.first).toEqual([[{ processed: 1, total: 2 }]]);
+      expect(got.second).toEqual([[{ processed: 1, total: 2 }], [{ processed: 2, total: 2 }]]);
+    });
+
+    it('keeps a listener that throws subscribed and logs the error in the page', async () => {
+      const consoleLines: string[] = [];
+      t.page.on('console', (m) => consoleLines.push(m.text()));
+      await t.page.evaluate(() => {
+        const w = window as unknown as { received: unknown[] };
+        w.received = [];
+        api.on('import:progress-event', (p) => {
+          w.received.push(p);
+          if (w.received.length === 1) throw new Error('listener broke');
+        });
+      });
+      const payload = (processed: number) => ({ platform: 'mercari' as const, mode: 'active' as const, processed, total: 2 });
+      sendIpcEvent(t.win.webContents, 'import:progress-event', payload(0));
+      sendIpcEvent(t.win.webContents, 'import:progress-event', payload(1));
+      await t.page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length === 2);
+      expect(consoleLines.some((l) => l.startsWith('IPC listener threw (import:progress-event):'))).toBe(true);
+    });
+
+    it('refuses to subscribe to a request channel', async () => {
+      const message = await t.page.evaluate(() => {
+        try {
+          api.on('import:run', () => undefined);
+          return 'subscribed';
+        } catch (e) {
+          return (e as Error).message;
+        }
+      });
+      expect(message).toBe('IPC event channel not allowed: import:run');
+    });
+  });
+
+  describe('new windows and leaving the app', () => {
+    it('hands window.open of an https address to the system browser and opens no window', async () => {
+      await t.page.evaluate(() => window.open('https://example.com/item/1', '_blank'));
+      await expect.poll(() => t.opened).toEqual(['https://example.com/item/1']);
+      expect(t.win.context.pages()).toHaveLength(1);
+    });
+
+    it.each(['file:///etc/passwd', 'mailto:someone@example.com', 'javascript:alert(1)', 'http://[broken'])(
+      'blocks window.open of %s and logs it',
+      async (url) => {
+        await t.page.evaluate((u) => window.open(u), url);
+        await expect.poll(() => mainLines(warn, '[window-open] blocked non-http(s) url: ')).toHaveLength(1);
+        const line = mainLines(warn, '[window-open] blocked non-http(s) url: ')[0]!;
+        expect(line.startsWith('[window-open] blocked non-http(s) url: ')).toBe(true);
+        expect(t.opened).toEqual([]);
+        expect(t.win.context.pages()).toHaveLength(1);
+      },
+    );
+
+    it.each([
+      ['#blank', 'https://example.com/item/7'],
+      ['#away', 'https://example.org/help'],
+    ])('opens the link %s in the system browser and stays on the interface', async (selector, url) => {
+      await t.page.click(selector);
+      await expect.poll(() => t.opened).toEqual([url]);
+      expect(t.page.url()).toBe('https://app.sellvane.invalid/');
+      expect(t.win.context.pages()).toHaveLength(1);
+    });
+
+    it('refuses a mail link and logs it', async () => {
+      await t.page.click('#mail');
+      await expect.poll(() => mainLines(warn, 'blocked non-http(s) url: mailto:someone@example.com')).toHaveLength(1);
+      expect(t.opened).toEqual([]);
+    });
+
+    it('refuses a script navigation away from the app origin; the page and its state stay', async () => {
+      await t.page.evaluate(() => {
+        (window as unknown as { marker: string }).marker = 'still here';
+        location.href = 'https://elsewhere.example/';
+      });
+      await expect.poll(() => mainLines(warn, '[window] refused navigation away from the app')).toHaveLength(1);
+      expect(t.page.url()).toBe('https://app.sellvane.invalid/');
+      expect(await t.page.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe('still here');
+    });
+  });
+});
+
+describe('e2eSkipSignInGate', () => {
+  it.each([
+    ['1', true],
+    ['true', false],
+    ['', false],
+    ['0', false],
+    [null, false],
+  ])('is %j → %s', async (verifyUi, expected) => {
+    const t = await openTestWindow({ verifyUi });
+    try {
+      expect(await t.page.evaluate(() => api.e2eSkipSignInGate)).toBe(expected);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the local-file scheme', () => {
+  const png = readFileSync(new URL('./fixtures/dot.png', import.meta.url));
+
+  beforeEach(() => resetProtocolsForTests());
+  afterEach(() => resetProtocolsForTests());
+
+  it("serves images through its handler although the page's policy does not list it", async () => {
+    const asked: string[] = [];
+    registerSchemesAsPrivileged([{ scheme: 'local-file', privileges: { bypassCSP: true, supportFetchAPI: true } }]);
+    handleProtocol('local-file', async (request) => {
+      asked.push(request.url);
+      return request.url.endsWith('dot.png')
+        ? new Response(png, { headers: { 'content-type': 'image/png' } })
+        : new Response('Forbidden', { status: 403 });
+    });
+    const t = await openTestWindow({
+      html: testPageHtml(
+        `<img id="ok" src="local-file://${encodeURIComponent('/images/p1/dot.png')}">` +
+          `<img id="refused" src="local-file://${encodeURIComponent('/etc/passwd')}">`,
+      ),
+    });
+    try {
+      await t.page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      const widths = await t.page.evaluate(() => [...document.images].map((i) => i.naturalWidth));
+      expect(widths).toEqual([2, 0]);
+      expect(asked).toEqual(['local-file://%2Fimages%2Fp1%2Fdot.png', 'local-file://%2Fetc%2Fpasswd']);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('showing the window', () => {
+  it('keeps a window that must not show at once out of sight until shown', async () => {
+    const t = await openTestWindow({ showWhenReady: false });
+    try {
+      expect(t.win.isVisible()).toBe(false);
+      if (!windowHeadless()) expect((await t.win.getBounds())!.left).toBeLessThan(-10_000);
+      await t.win.show();
+      expect(t.win.isVisible()).toBe(true);
+      if (!windowHeadless()) expect((await t.win.getBounds())!.left).toBeGreaterThanOrEqual(0);
+    } finally {
+      await t.close();
+    }
+  });
+});
