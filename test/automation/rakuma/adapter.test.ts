@@ -182,21 +182,24 @@ describe('createListing', () => {
 
   it.each([
     [
+      'the marketplace refuses the item',
       { validationError: 'この商品は出品が禁止されています' },
       {},
       'ラクマ出品フォームのバリデーションに失敗しました: この商品は出品が禁止されています',
     ],
     [
+      'the price is too low',
       {},
       { price: 100 },
       'ラクマ出品フォームのバリデーションに失敗しました: 300円以上9,999,999円以下で入力してください',
     ],
     [
+      'several fields fail',
       { validationError: '不適切な表現が含まれています' },
       { title: ' ' },
       'ラクマ出品フォームのバリデーションに失敗しました: 商品名を入力してください; 不適切な表現が含まれています',
     ],
-  ] as const)('fails with the form messages %#', async (knob, overrides, message) => {
+  ] as const)('fails with the form messages when %s', async (_label, knob, overrides, message) => {
     setKnobs(knob);
     const error = await failure(adapter.createListing(page, input(overrides)));
     expect(error.message).toBe(message);
@@ -211,7 +214,10 @@ describe('createListing', () => {
 
   it.each([
     ['the newest row is another listing', { afterSubmit: 'sell', sellNewest: { name: '別の商品', price: 3500 } }],
-    ['the newest row has another price', { afterSubmit: 'sell', sellNewest: { name: '花柄ワンピース 春物', price: 3000 } }],
+    [
+      'the newest row has another price',
+      { afterSubmit: 'sell', sellNewest: { name: '花柄ワンピース 春物', price: 3000 } },
+    ],
     ['the browser lands elsewhere', { afterSubmit: 'elsewhere' }],
   ] as const)('asks the user to check Rakuma when %s', async (_label, knob) => {
     setKnobs(knob);
@@ -221,6 +227,7 @@ describe('createListing', () => {
 
   it('names the URL when the confirmation screen has no final button', async () => {
     setKnobs({ confirmScreen: 'no-final-button' });
+    setRakumaTimeouts({ TIMEOUT: 1500 });
     const error = await failure(adapter.createListing(page, input()));
     expect(error.message).toBe(
       `確認ページに「出品する」ボタンが現れませんでした (URL: ${fakes.endpoints.rakuma.webOrigin}/item/new)。ラクマ側の UI が変更された可能性があります。`,
@@ -237,20 +244,27 @@ describe('createListing', () => {
   });
 
   it.each([
-    [{ rakumaCategory: null }, 'ラクマ出品にはカテゴリ指定が必須です。商品にラクマカテゴリを設定してください。'],
     [
+      'no category',
+      { rakumaCategory: null },
+      'ラクマ出品にはカテゴリ指定が必須です。商品にラクマカテゴリを設定してください。',
+    ],
+    [
+      'a leaf the catalogue lacks',
       { rakumaCategory: { id: 999999, name: '幻のカテゴリ' } },
       'ラクマカテゴリ ID 999999 (幻のカテゴリ) がツリーに見つかりません。カテゴリツリーを再生成してください (npm run scrape:rakuma-categories)。',
     ],
     [
+      'no size where one is needed',
       { rakumaSize: null },
       'ラクマのカテゴリ「Tシャツ(半袖/袖なし)」はサイズ選択が必須です。商品にラクマサイズを設定してください。',
     ],
     [
+      'a size the category does not offer',
       { rakumaSize: 'XXXL' },
       'ラクマサイズ「XXXL」はカテゴリ「Tシャツ(半袖/袖なし)」の選択肢にありません。有効な選択肢: FREE / ONESIZE / ~XS / S / M / L / XL / XXL~',
     ],
-  ] as const)('refuses an input the form cannot take %#', async (overrides, message) => {
+  ] as const)('refuses an input with %s', async (_label, overrides, message) => {
     const error = await failure(adapter.createListing(page, input({ imagePaths: [], ...overrides })));
     expect(error.message).toBe(message);
     expect(rakumaItems(rakuma()).size).toBe(0);
@@ -323,11 +337,20 @@ describe('updateListing', () => {
   });
 
   it.each([
-    [{ validationError: '価格を変更できません' }, 'ラクマ編集フォームのバリデーションに失敗しました: 価格を変更できません'],
-    [{ confirmScreen: 'no-final-button' }, '確認ページに「更新する」ボタンが現れませんでした (URL: '],
-  ] as const)('fails once without retrying %#', async (knob, message) => {
+    [
+      'a validation error',
+      { validationError: '価格を変更できません' },
+      'ラクマ編集フォームのバリデーションに失敗しました: 価格を変更できません',
+    ],
+    [
+      'no update button',
+      { confirmScreen: 'no-final-button' },
+      '確認ページに「更新する」ボタンが現れませんでした (URL: ',
+    ],
+  ] as const)('fails once without retrying on %s', async (_label, knob, message) => {
     const item = seedRakumaItem(rakuma());
     setKnobs(knob);
+    setRakumaTimeouts({ TIMEOUT: 1500 });
     const error = await failure(adapter.updateListing(page, item.id, input()));
     expect(error.message.startsWith(message)).toBe(true);
     expect(fakes.requests.filter((r) => r.path === `/item/${item.id}/edit`)).toHaveLength(1);
@@ -352,14 +375,27 @@ describe('deleteListing', () => {
   });
 
   it.each([
-    [{ deleteScenario: 'sign-in' }, 'Rakuma deleteListing failed: redirected to login page (session expired, delete not executed)'],
-    [{ deleteScenario: '422' }, 'Rakuma deleteListing failed: HTTP 422'],
-    [{ deleteScenario: 'hang' }, 'Rakuma deleteListing failed: fetch timeout after 1500ms'],
-    [{ omitCsrfToken: true }, 'Rakuma deleteListing failed: CSRF token not found (url=WEB/sell, title=出品した商品 - ラクマ)'],
-    [{ deleteScenario: 'kept' }, 'Rakuma deleteListing verification failed: item ID still visible after delete (title=テスト商品)'],
-  ] as const)('fails with its reason %#', async (knob, message) => {
+    [
+      'a redirect to the sign-in',
+      { deleteScenario: 'sign-in' },
+      'Rakuma deleteListing failed: redirected to login page (session expired, delete not executed)',
+    ],
+    ['a 422 answer', { deleteScenario: '422' }, 'Rakuma deleteListing failed: HTTP 422'],
+    ['no answer', { deleteScenario: 'hang' }, 'Rakuma deleteListing failed: fetch timeout after 1500ms'],
+    [
+      'no token on the page',
+      { omitCsrfToken: true },
+      'Rakuma deleteListing failed: CSRF token not found (url=WEB/sell, title=出品した商品 - ラクマ)',
+    ],
+    [
+      'the item still standing',
+      { deleteScenario: 'kept' },
+      'Rakuma deleteListing verification failed: item ID still visible after delete (title=テスト商品)',
+    ],
+  ] as const)('fails on %s', async (_label, knob, message) => {
     const item = seedRakumaItem(rakuma());
     setKnobs(knob);
+    setRakumaTimeouts({ TIMEOUT: 1500 });
     const error = await failure(adapter.deleteListing(page, item.id));
     expect(error.message).toBe(message.replace('WEB', fakes.endpoints.rakuma.webOrigin).replace('ID', item.id));
   });
@@ -376,9 +412,11 @@ describe('postComment', () => {
   it('posts a comment and waits for it to show', async () => {
     const item = seedRakumaItem(rakuma());
     await adapter.postComment(page, item.id, 'ご購入ありがとうございます。\n本日発送いたします。');
-    expect(rakumaItems(rakuma()).get(item.id)?.comments.map((c) => c.body)).toEqual([
-      'ご購入ありがとうございます。\n本日発送いたします。',
-    ]);
+    expect(
+      rakumaItems(rakuma())
+        .get(item.id)
+        ?.comments.map((c) => c.body),
+    ).toEqual(['ご購入ありがとうございます。\n本日発送いたします。']);
     expect(await page.locator('#comment-list > li').count()).toBe(1);
   });
 

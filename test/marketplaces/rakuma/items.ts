@@ -77,7 +77,10 @@ function sellPage(req: FakeRequest, state: MarketState, user: string): string {
 }
 
 function notFoundPage(): string {
-  return page('ページが見つかりません - ラクマ', '<h1>ページが見つかりません</h1><p class="not-found-message">お探しの商品は削除されたか、存在しません。</p>');
+  return page(
+    'ページが見つかりません - ラクマ',
+    '<h1>ページが見つかりません</h1><p class="not-found-message">お探しの商品は削除されたか、存在しません。</p>',
+  );
 }
 
 function itemPage(item: RakumaItem): string {
@@ -87,7 +90,8 @@ function itemPage(item: RakumaItem): string {
         `<li class="comment"><span class="comment__user">${escapeHtml(c.user)}</span><p class="comment__body">${escapeHtml(c.body).replace(/\n/g, '<br>')}</p><time>${c.at}</time></li>`,
     )
     .join('');
-  const sold = item.state === 'sold' ? '<div class="soldout-section"><p>SOLD OUT</p><p>この商品は売り切れです</p></div>' : '';
+  const sold =
+    item.state === 'sold' ? '<div class="soldout-section"><p>SOLD OUT</p><p>この商品は売り切れです</p></div>' : '';
   return page(
     `${escapeHtml(item.name)} - ラクマ`,
     `<h1 class="item__name">${escapeHtml(item.name)}</h1>

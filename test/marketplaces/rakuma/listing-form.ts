@@ -109,10 +109,29 @@ function formPage(req: FakeRequest, state: MarketState, item: RakumaItem | null)
     <label>商品の状態 <select name="status"><option value="">選択してください</option>${options(CONDITION_OPTIONS, item?.status)}</select></label>
   </section>
   <section>
-    <label>配送料の負担 <select name="carriage">${options([['1', '送料込(出品者負担)'], ['2', '着払い(購入者負担)']], item?.carriage ?? '2')}</select></label>
-    <label>発送日の目安 <select name="deliveryDate">${options([['1', '支払い後、1-2日で発送'], ['2', '支払い後、2-3日で発送'], ['3', '支払い後、4-7日で発送']], item?.deliveryDate ?? '3')}</select></label>
+    <label>配送料の負担 <select name="carriage">${options(
+      [
+        ['1', '送料込(出品者負担)'],
+        ['2', '着払い(購入者負担)'],
+      ],
+      item?.carriage ?? '2',
+    )}</select></label>
+    <label>発送日の目安 <select name="deliveryDate">${options(
+      [
+        ['1', '支払い後、1-2日で発送'],
+        ['2', '支払い後、2-3日で発送'],
+        ['3', '支払い後、4-7日で発送'],
+      ],
+      item?.deliveryDate ?? '3',
+    )}</select></label>
     <label>発送元の地域 <select name="deliveryArea">${options(prefectures, item?.deliveryArea ?? '27')}</select></label>
-    <label>購入申請 <select name="requestRequired">${options([['0', 'なし'], ['1', 'あり']], item?.requestRequired ?? '1')}</select></label>
+    <label>購入申請 <select name="requestRequired">${options(
+      [
+        ['0', 'なし'],
+        ['1', 'あり'],
+      ],
+      item?.requestRequired ?? '1',
+    )}</select></label>
   </section>
   <section>
     <label>販売価格 <input name="sellPrice" inputmode="numeric" value="${item?.price ?? ''}"></label>
@@ -333,7 +352,8 @@ export function rakumaListingFormSites(state: MarketState): FakeSite[] {
         const edit = EDIT_RE.exec(path);
         if (req.method === 'GET' && edit) {
           const item = items.get(edit[1] ?? '');
-          if (!item || item.owner !== rakumaUser(state, req)) return html(page('ページが見つかりません', '<h1>ページが見つかりません</h1>'), 404);
+          if (!item || item.owner !== rakumaUser(state, req))
+            return html(page('ページが見つかりません', '<h1>ページが見つかりません</h1>'), 404);
           return html(formPage(req, state, item));
         }
         if (req.method !== 'POST') return undefined;

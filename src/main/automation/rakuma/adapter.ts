@@ -9,8 +9,7 @@ import { RAKUMA_TIMEOUTS } from './timeouts';
 const LOGIN_REDIRECT_MESSAGE = 'Redirected to login page. Cookies may be expired. Please re-login.';
 const COMMENT_LOGIN_REDIRECT_MESSAGE =
   'ログインページにリダイレクトされました。Cookie が失効している可能性があります。再ログインしてください。';
-const ITEM_ID_UNKNOWN_MESSAGE =
-  '出品は送信されましたが、商品IDを取得できませんでした。ラクマで手動確認してください。';
+const ITEM_ID_UNKNOWN_MESSAGE = '出品は送信されましたが、商品IDを取得できませんでした。ラクマで手動確認してください。';
 const NEW_FORM_PATH = '/item/new';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -215,9 +214,7 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
   async updateListing(page: Page, platformItemId: string, input: ListingInput): Promise<void> {
     const timeout = RAKUMA_TIMEOUTS.TIMEOUT;
     const editPath = S.EDIT_PATH(platformItemId);
-    await withStep('編集ページの読み込み', () =>
-      page.goto(S.EDIT_URL(platformItemId), { waitUntil: 'load', timeout }),
-    );
+    await withStep('編集ページの読み込み', () => page.goto(S.EDIT_URL(platformItemId), { waitUntil: 'load', timeout }));
     if (isLoginPage(page.url())) throw new Error(LOGIN_REDIRECT_MESSAGE);
     await withStep('編集フォーム表示 (タイトル入力欄の出現待ち)', () =>
       page.locator(S.TITLE_INPUT).first().waitFor({ state: 'visible', timeout }),
@@ -311,9 +308,13 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
     await withStep('コメント送信ボタン click', () => send.click());
     // The same count as above, run in the page until it grows.
     await withStep('コメント反映の確認', () =>
-      page.waitForFunction(`(${countCommentsHolding.toString()})(${JSON.stringify(countArgs)}) > ${before}`, undefined, {
-        timeout,
-      }),
+      page.waitForFunction(
+        `(${countCommentsHolding.toString()})(${JSON.stringify(countArgs)}) > ${before}`,
+        undefined,
+        {
+          timeout,
+        },
+      ),
     );
     console.log(`[rakuma] ${platformItemId}: comment posted`);
   }

@@ -24,7 +24,10 @@ export async function fillListingForm(page: Page, input: ListingInput, mode: For
   await withStep('タイトル/説明/価格の入力', async () => {
     await page.locator(S.TITLE_INPUT).first().fill(input.title);
     await page.locator(S.DESCRIPTION_TEXTAREA).first().fill(input.description);
-    await page.locator(S.PRICE_INPUT).first().fill(String(Math.trunc(input.price)));
+    await page
+      .locator(S.PRICE_INPUT)
+      .first()
+      .fill(String(Math.trunc(input.price)));
   });
 
   const conditionValue = input.condition ? CONDITION_VALUES[input.condition] : undefined;
@@ -36,7 +39,10 @@ export async function fillListingForm(page: Page, input: ListingInput, mode: For
     await withStep('配送設定の選択', async () => {
       await page.locator(S.SHIPPING_PAYER_SELECT).first().selectOption('1');
       await page.locator(S.DELIVERY_DATE_SELECT).first().selectOption('1');
-      await page.locator(S.DELIVERY_AREA_SELECT).first().selectOption(input.shippingArea ?? '13');
+      await page
+        .locator(S.DELIVERY_AREA_SELECT)
+        .first()
+        .selectOption(input.shippingArea ?? '13');
       await page.locator(S.PURCHASE_REQUEST_SELECT).first().selectOption('0');
     });
   }
@@ -91,11 +97,15 @@ async function selectSize(page: Page, input: ListingInput): Promise<void> {
   if (!category || !isRakumaSizeRequired(category.id)) return;
   const size = input.rakumaSize;
   if (!size) {
-    throw new Error(`ラクマのカテゴリ「${category.name}」はサイズ選択が必須です。商品にラクマサイズを設定してください。`);
+    throw new Error(
+      `ラクマのカテゴリ「${category.name}」はサイズ選択が必須です。商品にラクマサイズを設定してください。`,
+    );
   }
   if (!isValidRakumaSize(category.id, size)) {
     const labels = (getRakumaSizeOptions(category.id) ?? []).join(' / ');
-    throw new Error(`ラクマサイズ「${size}」はカテゴリ「${category.name}」の選択肢にありません。有効な選択肢: ${labels}`);
+    throw new Error(
+      `ラクマサイズ「${size}」はカテゴリ「${category.name}」の選択肢にありません。有効な選択肢: ${labels}`,
+    );
   }
   console.log(`[rakuma] Selecting size: ${size}`);
 
