@@ -114,12 +114,12 @@ function whereSql(table: TableInfo, filters: Filter[], params: Params): string {
   return ` where ${parts.join(' and ')}`;
 }
 
-function orderSql(table: TableInfo, order: OrderTerm[]): string {
+function orderSql(table: TableInfo, order: OrderTerm[], relation = ident(table.name)): string {
   if (order.length === 0) return '';
   const terms = order.map((o) => {
     const col = column(table, o.column);
     const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
-    return `${ident(table.name)}.${ident(col.name)} ${o.descending ? 'desc' : 'asc'}${nulls}`;
+    return `${relation}.${ident(col.name)} ${o.descending ? 'desc' : 'asc'}${nulls}`;
   });
   return ` order by ${terms.join(', ')}`;
 }
@@ -322,8 +322,8 @@ export class RestService {
   }
 
   private noRangeOnWrite(q: Parsed): void {
-    if (q.limit !== null || q.offset !== null || q.order.length > 0) {
-      throw new NotSupportedError('order, limit and offset on writes are not supported by this backend');
+    if (q.limit !== null || q.offset !== null) {
+      throw new NotSupportedError('limit and offset on writes are not supported by this backend');
     }
   }
 
@@ -341,6 +341,8 @@ export class RestService {
     // Without a representation nothing is returned, so select policies do not take part (as on the hosted service).
     const { sql, params } = statement(representation || wants === 'object' ? ` returning ${ident(table.name)}.*` : '');
     const cols = selectSql(table, q.select);
+    // An order sorts the returned rows only; it never limits what the write touches.
+    const order = orderSql(table, q.order, 'pgrst_source');
     return this.db
       .asCaller(req.caller, async (tx: Tx) => {
         let n: number;
@@ -350,7 +352,7 @@ export class RestService {
           const wrapped =
             `with pgrst_source as (${sql}) ` +
             `select coalesce(json_agg(_r), '[]')::text as body, (json_agg(_r) -> 0)::text as first, count(*)::int as n ` +
-            `from (select ${cols} from pgrst_source) _r`;
+            `from (select ${cols} from pgrst_source${order}) _r`;
           const r = await tx.query<{ body: string; first: string | null; n: number }>(wrapped, params.values);
           ({ body, first, n } = r.rows[0]!);
         } else {

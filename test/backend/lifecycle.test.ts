@@ -1,0 +1,90 @@
+import { PGlite } from '@electric-sql/pglite';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readLatestSignInCode, startLocalBackend } from '../../src/local-backend';
+import { databaseDir } from '../../src/local-backend/database';
+import { backendClient, signInWithOutboxCode } from '../support/backend';
+
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'sellvane-lifecycle-'));
+});
+
+afterAll(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('startLocalBackend', () => {
+  it('keeps data, keys and sessions across a restart, and stores no secret in clear', async () => {
+    const first = await startLocalBackend({ dataDir });
+    const client = backendClient(first.url, first.publishableKey);
+    const userId = await signInWithOutboxCode(client, dataDir, 'kim@example.test');
+    const code = await readLatestSignInCode(dataDir, 'kim@example.test');
+    const session = (await client.auth.getSession()).data.session!;
+    expect((await client.from('products').insert({ id: 'keep', title: 't', price: 1 })).error).toBeNull();
+    const objectName = `${userId}/keep/photo-name.jpg`;
+    const up = await client.storage
+      .from('product-images')
+      .upload(objectName, Buffer.from('bytes'), { contentType: 'image/jpeg' });
+    expect(up.error).toBeNull();
+    await first.stop();
+
+    const second = await startLocalBackend({ dataDir });
+    try {
+      expect(second.publishableKey).toBe(first.publishableKey);
+      expect(second.publishableKey).toMatch(/^sb_publishable_.{31}$/);
+      // The client points at the old port; a new one carrying the same session reaches the restarted server.
+      const again = backendClient(second.url, second.publishableKey);
+      await again.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+      expect((await again.from('products').select('id')).data).toEqual([{ id: 'keep' }]);
+      expect(await (await again.storage.from('product-images').download(objectName)).data?.text()).toBe('bytes');
+    } finally {
+      await second.stop();
+    }
+
+    if (process.platform !== 'win32') {
+      expect((await stat(join(dataDir, 'jwt-secret'))).mode & 0o777).toBe(0o600);
+    }
+    // Object bytes are filed under generated ids, never under the object's name.
+    expect((await readdir(join(dataDir, 'objects'))).every((f) => /^[0-9a-f-]{36}$/.test(f))).toBe(true);
+
+    const pg = await PGlite.create(databaseDir(dataDir));
+    try {
+      const dump = await pg.query<{ t: string }>(
+        `select coalesce((select json_agg(r)::text from auth.refresh_tokens r), '') ||
+                coalesce((select json_agg(o)::text from auth.one_time_tokens o), '') as t`,
+      );
+      const text = dump.rows[0]!.t;
+      expect(text).not.toContain(session.refresh_token);
+      expect(text).not.toContain(`"${code}"`);
+      expect(text).toContain('token_hash');
+    } finally {
+      await pg.close();
+    }
+  });
+
+  it('refuses to start on migrations that fail, and leaves nothing half-applied', async () => {
+    const bad = await mkdtemp(join(tmpdir(), 'sellvane-badmig-'));
+    const dir = await mkdtemp(join(tmpdir(), 'sellvane-badmig-data-'));
+    try {
+      await writeFile(join(bad, '20260101000000_ok.sql'), 'create table public.ok_table (id int);');
+      await writeFile(join(bad, '20260102000000_broken.sql'), 'create table public.half (id int); select broken(;');
+      await expect(startLocalBackend({ dataDir: dir, migrationsDir: bad })).rejects.toThrow(/20260102000000_broken/);
+      const pg = await PGlite.create(databaseDir(dir));
+      try {
+        const r = await pg.query<{ ok: boolean; half: boolean }>(
+          `select to_regclass('public.ok_table') is not null as ok, to_regclass('public.half') is not null as half`,
+        );
+        expect(r.rows[0]).toEqual({ ok: true, half: false });
+      } finally {
+        await pg.close();
+      }
+    } finally {
+      await rm(bad, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
