@@ -110,7 +110,9 @@ describe('e-mail code sign-in', () => {
 
     expect(await invoke()('billing:sign-out', undefined)).toEqual({ ok: true });
     expect(await invoke()('billing:get-state', undefined)).toEqual({ configured: true, signedIn: false, email: null });
-    await expect(app.client.assertCloudSignedIn()).rejects.toThrow('未サインインです。設定からサインインし直してください。');
+    await expect(app.client.assertCloudSignedIn()).rejects.toThrow(
+      '未サインインです。設定からサインインし直してください。',
+    );
     await expect(app.client.currentUserId(app.client.getBusinessClient())).rejects.toThrow(
       '[product-images-cloud] 未サインイン',
     );
@@ -126,9 +128,8 @@ describe('e-mail code sign-in', () => {
 
   it('reads a stored session that no longer decrypts as signed out, and logs it', async () => {
     const app = await loadApp();
-    app.localStore.getLocalStore().billing_kv['sb-127-auth-token'] = Buffer.from('sealed by another build').toString(
-      'base64',
-    );
+    app.localStore.getLocalStore().billing_kv['sb-127-auth-token'] =
+      Buffer.from('sealed by another build').toString('base64');
     expect(await app.ipc.invokeHandler('billing:get-state', undefined)).toEqual({
       configured: true,
       signedIn: false,

@@ -1,0 +1,307 @@
+// The listings table as `Listing` records: one row per product and marketplace. The only place that enforces
+// which fields a status allows, and the status change keeps a stored listing and sale time (compare-and-swap).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  isPlatform,
+  type ListFilter,
+  type Listing,
+  type ListingStatus,
+  type Platform,
+} from '../../../shared/types/ipc';
+import { uuidv7 } from '../../util/uuid-v7';
+import { check, fetchAllRows } from './postgrest';
+
+const TAG = '[listings-cloud]';
+
+/** Attempts of a status change before contention is reported. */
+export const MAX_ATTEMPTS = 3;
+
+/** One row of `listings` as the backend returns it. */
+export interface ListingRow {
+  id: string;
+  product_id: string;
+  platform: string;
+  platform_item_id: string | null;
+  platform_url: string | null;
+  status: string;
+  listed_price: number | null;
+  error_message: string | null;
+  listed_at: string | null;
+  sold_at: string | null;
+  created_at: string;
+  updated_at: string;
+  listed_position?: number | null;
+}
+
+/** A status change: each optional field left out is not given, null is given as null. */
+export interface UpdateStatusParams {
+  status: ListingStatus;
+  platformItemId?: string | null;
+  platformUrl?: string | null;
+  errorMessage?: string | null;
+  listedAt?: string | null;
+  soldAt?: string | null;
+}
+
+type BoundColumn = 'platform_item_id' | 'platform_url' | 'listed_at' | 'sold_at' | 'error_message';
+
+const ALL_BOUND: readonly BoundColumn[] = ['platform_item_id', 'platform_url', 'listed_at', 'sold_at', 'error_message'];
+
+/** The status-bound columns a change to each status clears. */
+const CLEARED: Readonly<Record<ListingStatus, readonly BoundColumn[]>> = {
+  draft: ALL_BOUND,
+  listing: ALL_BOUND,
+  active: ['sold_at', 'error_message'],
+  inactive: ['sold_at', 'error_message'],
+  sold: ['error_message'],
+  removed: ['error_message'],
+  error: ['sold_at'],
+};
+
+const isSet = (v: unknown) => v !== null && v !== undefined;
+
+function statusReason(row: ListingRow): string | null {
+  const need = (column: BoundColumn, set: boolean): string | null =>
+    isSet(row[column]) === set ? null : `${column} must be ${set ? 'set' : 'null'}`;
+  const first = (...checks: (() => string | null)[]) => {
+    for (const c of checks) {
+      const reason = c();
+      if (reason) return reason;
+    }
+    return null;
+  };
+  switch (row.status) {
+    case 'draft':
+    case 'listing':
+      return first(...ALL_BOUND.map((c) => () => need(c, false)));
+    case 'active':
+    case 'inactive':
+      return first(
+        () => need('platform_item_id', true),
+        () => need('platform_url', true),
+        () => need('listed_at', true),
+        () => need('sold_at', false),
+        () => need('error_message', false),
+      );
+    case 'sold':
+      return first(
+        () => need('platform_item_id', true),
+        () => need('platform_url', true),
+        () => need('listed_at', true),
+        () => need('sold_at', true),
+        () => need('error_message', false),
+      );
+    case 'removed':
+      return first(
+        () => need('platform_item_id', true),
+        () => need('platform_url', true),
+        () => need('listed_at', true),
+        () => need('error_message', false),
+      );
+    case 'error': {
+      const published = [row.platform_item_id, row.platform_url, row.listed_at].map(isSet);
+      return first(
+        () => need('sold_at', false),
+        () => need('error_message', true),
+        () =>
+          published.every(Boolean) || !published.some(Boolean)
+            ? null
+            : 'platform_item_id/platform_url/listed_at must be all-null or all-non-null',
+      );
+    }
+    default:
+      return `unknown status: ${row.status}`;
+  }
+}
+
+/** A row as a `Listing`; fails when its fields break the rules of its status. */
+export function toListing(row: ListingRow): Listing {
+  const reason = isPlatform(row.platform) ? statusReason(row) : `unknown platform: ${row.platform}`;
+  if (reason) {
+    throw new Error(`[listings] DB invariant violated: row id=${row.id} status=${row.status}: ${reason}`);
+  }
+  return {
+    id: row.id,
+    productId: row.product_id,
+    platform: row.platform as Platform,
+    status: row.status as ListingStatus,
+    listedPrice: row.listed_price,
+    listedPosition: row.listed_position ?? null,
+    platformItemId: row.platform_item_id,
+    platformUrl: row.platform_url,
+    listedAt: row.listed_at,
+    soldAt: row.sold_at,
+    errorMessage: row.error_message,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** `toListing`, logging and answering null for a row that breaks the rules. */
+export function tryToListing(row: ListingRow): Listing | null {
+  try {
+    return toListing(row);
+  } catch (e) {
+    console.error(`[listings] skipping corrupted row id=${row.id} status=${row.status}:`, e);
+    return null;
+  }
+}
+
+/** The listings that match the filter, newest first; every page is read so no row is dropped by the cap. */
+export async function list(client: SupabaseClient, filter: ListFilter = {}): Promise<Listing[]> {
+  const rows = await fetchAllRows<ListingRow>(TAG, 'list', (from, to) => {
+    let query = client.from('listings').select('*');
+    if (filter.productId) query = query.eq('product_id', filter.productId);
+    if (filter.platform) query = query.eq('platform', filter.platform);
+    if (filter.status) query = query.eq('status', filter.status);
+    // `id` breaks ties of equal creation times, so pages neither overlap nor miss a row.
+    return query.order('created_at', { ascending: false }).order('id', { ascending: true }).range(from, to);
+  });
+  return rows.map(tryToListing).filter((l): l is Listing => l !== null);
+}
+
+async function readRow(client: SupabaseClient, id: string, context: string): Promise<ListingRow | null> {
+  return check(TAG, context, await client.from('listings').select('*').eq('id', id).maybeSingle<ListingRow>());
+}
+
+/** One listing by id, or null. */
+export async function getById(client: SupabaseClient, id: string): Promise<Listing | null> {
+  const row = await readRow(client, id, 'getById');
+  return row ? toListing(row) : null;
+}
+
+/** The listing of a product on a marketplace, or null. */
+export async function getByProductAndPlatform(
+  client: SupabaseClient,
+  productId: string,
+  platform: Platform,
+): Promise<Listing | null> {
+  const row = check(
+    TAG,
+    'getByProductAndPlatform',
+    await client
+      .from('listings')
+      .select('*')
+      .eq('product_id', productId)
+      .eq('platform', platform)
+      .maybeSingle<ListingRow>(),
+  );
+  return row ? toListing(row) : null;
+}
+
+/** The draft row of a product on a marketplace: an existing row of any status is reset in place. */
+export async function create(
+  client: SupabaseClient,
+  productId: string,
+  platform: Platform,
+  listedPrice?: number | null,
+): Promise<Listing> {
+  const existing = await getByProductAndPlatform(client, productId, platform);
+  if (existing) {
+    const row = check(
+      TAG,
+      'create(reset)',
+      await client
+        .from('listings')
+        .update({
+          status: 'draft',
+          listed_price: listedPrice ?? null,
+          platform_item_id: null,
+          platform_url: null,
+          error_message: null,
+          listed_at: null,
+          sold_at: null,
+        })
+        .eq('id', existing.id)
+        .select('*')
+        .maybeSingle<ListingRow>(),
+    );
+    if (!row) throw new Error(`${TAG} create: reset 失敗 ${existing.id}`);
+    return toListing(row);
+  }
+  const row = check(
+    TAG,
+    'create',
+    await client
+      .from('listings')
+      .insert({ id: uuidv7(), product_id: productId, platform, status: 'draft', listed_price: listedPrice ?? null })
+      .select('*')
+      .maybeSingle<ListingRow>(),
+  );
+  if (!row) throw new Error(`${TAG} create: insert が行を返さなかった`);
+  return toListing(row);
+}
+
+async function plainUpdate(
+  client: SupabaseClient,
+  id: string,
+  patch: Record<string, unknown>,
+  context: string,
+): Promise<Listing | null> {
+  const row = check(
+    TAG,
+    context,
+    await client.from('listings').update(patch).eq('id', id).select('*').maybeSingle<ListingRow>(),
+  );
+  return row ? toListing(row) : null;
+}
+
+/** Writes the listed price. */
+export function updateListedPrice(client: SupabaseClient, id: string, price: number): Promise<Listing | null> {
+  return plainUpdate(client, id, { listed_price: price }, 'updateListedPrice');
+}
+
+/** Overwrites the listing time (no compare-and-swap). */
+export function setListedAt(client: SupabaseClient, id: string, listedAt: string): Promise<Listing | null> {
+  return plainUpdate(client, id, { listed_at: listedAt }, 'setListedAt');
+}
+
+/** The patch of a status change against the row as read. */
+export function statusPatch(
+  row: Pick<ListingRow, 'listed_at' | 'sold_at'>,
+  params: UpdateStatusParams,
+  now: () => string = () => new Date().toISOString(),
+): Record<string, unknown> {
+  const cleared = CLEARED[params.status];
+  if (!cleared) throw new Error(`${TAG} updateStatus: unknown status ${String(params.status)}`);
+  const patch: Record<string, unknown> = { status: params.status };
+  const given: Partial<Record<BoundColumn, string | null | undefined>> = {
+    platform_item_id: params.platformItemId,
+    platform_url: params.platformUrl,
+    error_message: params.errorMessage,
+  };
+  for (const column of ALL_BOUND) {
+    if (given[column] !== undefined) patch[column] = given[column];
+    else if (cleared.includes(column)) patch[column] = null;
+  }
+  // First write wins: a stored listing or sale time is never replaced by a status change.
+  const listedAt = () => row.listed_at ?? params.listedAt ?? now();
+  if (params.status === 'active' || params.status === 'inactive') {
+    patch.listed_at = listedAt();
+  } else if (params.status === 'sold') {
+    patch.listed_at = listedAt();
+    patch.sold_at = row.sold_at ?? params.soldAt ?? now();
+  }
+  return patch;
+}
+
+/** Changes the status; the write applies only while `listed_at` and `sold_at` are as read, else it reads again. */
+export async function updateStatus(
+  client: SupabaseClient,
+  id: string,
+  params: UpdateStatusParams,
+): Promise<Listing | null> {
+  for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+    const row = await readRow(client, id, 'updateStatus');
+    if (!row) {
+      if (attempt === 1) return null;
+      throw new Error(`${TAG} updateStatus: 行 ${id} が read→write 間に消失 (並行削除/RLS race)`);
+    }
+    let query = client.from('listings').update(statusPatch(row, params)).eq('id', id);
+    query = row.listed_at === null ? query.is('listed_at', null) : query.eq('listed_at', row.listed_at);
+    query = row.sold_at === null ? query.is('sold_at', null) : query.eq('sold_at', row.sold_at);
+    const written = check(TAG, 'updateStatus', await query.select('*').maybeSingle<ListingRow>());
+    if (written) return toListing(written);
+  }
+  throw new Error(`${TAG} updateStatus: 行 ${id} の楽観ロックが ${MAX_ATTEMPTS} 回連続で競合 (並行更新が継続)`);
+}

@@ -1,0 +1,31 @@
+// The products facades: the client from `getBusinessClient`, reads with cache paths for the photos.
+import type { CreateProductParams, Product, UpdateProductParams } from '../../../shared/types/ipc';
+import { hydrateCloudProductImages } from '../../storage/product-images';
+import { getBusinessClient } from './client';
+import * as repo from './products-cloud.repo';
+
+/** Every product, newest first, photos as cache paths. */
+export async function getAllProducts(): Promise<Product[]> {
+  return (await repo.getAll(getBusinessClient())).map(hydrateCloudProductImages);
+}
+
+/** One product with cache paths for its photos, or null. */
+export async function getProductById(id: string): Promise<Product | null> {
+  const product = await repo.getById(getBusinessClient(), id);
+  return product && hydrateCloudProductImages(product);
+}
+
+/** A new product without photos. */
+export function createProduct(params: CreateProductParams): Promise<Product> {
+  return repo.create(getBusinessClient(), params);
+}
+
+/** Writes the present fields; the answer is not hydrated. */
+export function updateProduct(id: string, params: UpdateProductParams): Promise<Product | null> {
+  return repo.update(getBusinessClient(), id, params);
+}
+
+/** Deletes the product row; its photos' objects and cache folder are the caller's to remove. */
+export function removeProduct(id: string): Promise<boolean> {
+  return repo.remove(getBusinessClient(), id);
+}
