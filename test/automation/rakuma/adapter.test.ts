@@ -303,6 +303,20 @@ describe('getListingStatus', () => {
     await expect(adapter.getListingStatus(page, 'abc123gone')).resolves.toEqual({ kind: 'removed' });
   });
 
+  it.each([
+    [
+      'a bare 404 page',
+      { bareNotFound: true },
+      'gone1',
+      { kind: 'unknown', reason: 'no conclusive signal (title=false, price=false)' },
+    ],
+    ['a price without digits', { itemPriceText: '価格はお問い合わせください' }, null, { kind: 'active', price: null }],
+  ] as const)('reads %s', async (_label, knob, id, expected) => {
+    const item = seedRakumaItem(rakuma());
+    setKnobs(knob);
+    await expect(adapter.getListingStatus(page, id ?? item.id)).resolves.toEqual(expected);
+  });
+
   it('fails on a server error page', async () => {
     const item = seedRakumaItem(rakuma());
     setKnobs({ itemPageStatus: 500 });

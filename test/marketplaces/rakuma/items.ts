@@ -83,7 +83,7 @@ function notFoundPage(): string {
   );
 }
 
-function itemPage(item: RakumaItem): string {
+function itemPage(item: RakumaItem, priceText: string): string {
   const comments = item.comments
     .map(
       (c) =>
@@ -95,7 +95,7 @@ function itemPage(item: RakumaItem): string {
   return page(
     `${escapeHtml(item.name)} - ラクマ`,
     `<h1 class="item__name">${escapeHtml(item.name)}</h1>
-<p class="item__price">${yen(item.price)}<span class="item__tax">(税込) 送料込</span></p>
+<p class="item__price">${escapeHtml(priceText)}<span class="item__tax">(税込) 送料込</span></p>
 ${sold}
 <section class="item__description">${escapeHtml(item.detail)}</section>
 <section id="comments"><h2>コメント</h2>
@@ -160,7 +160,8 @@ export function rakumaItemSites(state: MarketState): FakeSite[] {
         return html(page('エラー - ラクマ', '<h1>ただいまアクセスが集中しています</h1>'), k.itemPageStatus);
       }
       const item = items.get(view[1] ?? '');
-      return item ? html(itemPage(item)) : html(notFoundPage(), 404);
+      if (item) return html(itemPage(item, k.itemPriceText ?? yen(item.price)));
+      return html(k.bareNotFound ? page('404', '<p>Not Found</p>') : notFoundPage(), 404);
     },
   };
   const web: FakeSite = {

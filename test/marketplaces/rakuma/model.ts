@@ -84,6 +84,10 @@ export interface RakumaKnobs {
   sellNewest?: { name: string; price: number };
   /** Every item page answers this status with an error page. */
   itemPageStatus?: number;
+  /** A missing item answers a bare 404 page without the not-found message. */
+  bareNotFound?: boolean;
+  /** Item pages show this in place of the price (a text without digits hides it). */
+  itemPriceText?: string;
   /** Item pages redirect signed-out visitors to the sign-in. */
   itemPagesRequireLogin?: boolean;
   /** The listings page has no token meta element. */
