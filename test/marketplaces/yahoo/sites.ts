@@ -1,5 +1,7 @@
 import type { FakeSite } from '../server';
 import type { MarketState } from '../state';
+import { yahooItemSites } from './items';
+import { yahooListingFormSites } from './listing-form';
 import { yahooLoginSites } from './login';
 
 /**
@@ -7,5 +9,5 @@ import { yahooLoginSites } from './login';
  * (login and verify pages, listing form, item pages...): the first handler that answers wins.
  */
 export function yahooSites(state: MarketState): FakeSite[] {
-  return [...yahooLoginSites(state)];
+  return [...yahooLoginSites(state), ...yahooListingFormSites(state), ...yahooItemSites(state)];
 }

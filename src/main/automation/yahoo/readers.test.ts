@@ -17,8 +17,9 @@ function pageData(items: unknown): string {
 
 function onlyEntry(entry: Record<string, unknown>) {
   const result = parseYahooSellingNextData(pageData([{ id: 'z1', ...entry }]), ORIGIN);
-  if (result.kind !== 'ok') throw new Error(`unexpected kind ${result.kind}`);
-  return result.items[0];
+  const entry0 = result.kind === 'ok' ? result.items[0] : undefined;
+  if (!entry0) throw new Error(`no entry parsed (kind ${result.kind})`);
+  return entry0;
 }
 
 describe('parseYahooSellingNextData', () => {

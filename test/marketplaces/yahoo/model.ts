@@ -1,0 +1,108 @@
+import type { MarketState } from '../state';
+
+/** One listing of the fake Yahoo! Flea Market, as kept in `state.items`. */
+export interface YahooFakeItem {
+  id: string;
+  owner: string;
+  title: string;
+  description: string;
+  price: number;
+  /** The page data's status: "OPEN", "CLOSE", or anything a test wants to see read as unknown. */
+  status: string;
+  categoryPath: string[];
+  /** The condition text chosen in the picker. */
+  condition: string;
+  size: string | null;
+  carrier: string;
+  subMethod: string;
+  timeToShip: string;
+  prefecture: string;
+  images: { name: string; size: number }[];
+  isInspecting: boolean;
+  /** Listing time, ms since the epoch; the selling list shows it in Japan time. */
+  createdAt: number;
+}
+
+/**
+ * Scenario knobs of the fake Yahoo! Flea Market (`state.knobs`), all optional:
+ * - submitOutcome: what the listing form does after "出品する": "complete" (default: completion screen at the
+ *   same address), "navigate" (to the new item's page), "navigate-no-id" (to a page without any item id),
+ *   "refuse" (error dialog, nothing listed), "silent" (listed, nothing shown), "silent-unlisted" (nothing
+ *   listed, nothing shown).
+ * - refusalReason: the reason line of the refusal dialog; "" shows the heading and OK only.
+ * - expireOnSubmit: the submit also ends every session (the recovery then meets the login).
+ * - kycPending: identity check pending: "出品する" stays disabled and the my page says "本人確認前".
+ * - submitDisabled: "出品する" stays disabled for no visible reason.
+ * - bareCarrierRadios: the carrier radios have no clickable wrapper.
+ * - pickerDecoys: every picker level starts with an entry holding a button whose text repeats the first
+ *   real entry; clicking it empties the list.
+ * - sellingList: "no-data" | "parse-error" | "no-path" breaks the selling list's page data.
+ * - itemPageNoData: item pages carry no page data.
+ * - itemPagePrice: the price item pages show, whatever the item holds.
+ * - missingErrorStatus: the page data's error status of a missing item (default 404; null leaves it out).
+ * - keepAfterDelete: the delete confirmation is accepted but the item stays.
+ * - editButtonStuck: "変更する" never becomes enabled.
+ */
+export interface YahooKnobs {
+  submitOutcome?: 'complete' | 'navigate' | 'navigate-no-id' | 'refuse' | 'silent' | 'silent-unlisted';
+  refusalReason?: string;
+  expireOnSubmit?: boolean;
+  kycPending?: boolean;
+  submitDisabled?: boolean;
+  bareCarrierRadios?: boolean;
+  pickerDecoys?: boolean;
+  sellingList?: 'no-data' | 'parse-error' | 'no-path';
+  itemPageNoData?: boolean;
+  itemPagePrice?: number;
+  missingErrorStatus?: number | null;
+  keepAfterDelete?: boolean;
+  editButtonStuck?: boolean;
+}
+
+export function yahooKnobs(state: MarketState): YahooKnobs {
+  return state.knobs as YahooKnobs;
+}
+
+export function yahooItem(state: MarketState, id: string): YahooFakeItem | undefined {
+  return state.items.get(id) as YahooFakeItem | undefined;
+}
+
+export function yahooItemsOf(state: MarketState, owner: string): YahooFakeItem[] {
+  return [...state.items.values()]
+    .map((i) => i as unknown as YahooFakeItem)
+    .filter((i) => i.owner === owner)
+    .sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/** A new item id: a letter and digits, like the marketplace's. */
+export function nextYahooItemId(state: MarketState): string {
+  return `z${String(100000000 + state.nextId++)}`;
+}
+
+/** Puts an item straight into the market (tests seed selling lists and item pages with it). */
+export function seedYahooItem(state: MarketState, fields: Partial<YahooFakeItem> & { title: string; price: number }): YahooFakeItem {
+  const item: YahooFakeItem = {
+    id: nextYahooItemId(state),
+    owner: 'seller-1',
+    description: '',
+    status: 'OPEN',
+    categoryPath: [],
+    condition: '未使用',
+    size: null,
+    carrier: 'YAMATO',
+    subMethod: 'NEKOPOS',
+    timeToShip: 'ONE_TO_TWO_DAYS',
+    prefecture: 'TOKYO',
+    images: [],
+    isInspecting: false,
+    createdAt: Date.now(),
+    ...fields,
+  };
+  state.items.set(item.id, item as unknown as Record<string, unknown>);
+  return item;
+}
+
+/** A moment as the marketplace writes it: ISO 8601 in Japan time with "+09:00". */
+export function japanTimeIso(ms: number): string {
+  return new Date(ms + 9 * 3600_000).toISOString().replace(/Z$/, '+09:00');
+}
