@@ -111,7 +111,7 @@ export class AuthService {
       case 'GET health':
         return jsonReply(200, { name: 'local-backend-auth', description: 'e-mail code sign-in' });
       default:
-        return authError(404, 'not_found', `${req.method} /auth/v1/${req.path} is not supported by this backend`);
+        return authError(400, 'not_supported', `${req.method} /auth/v1/${req.path} is not supported by this backend`);
     }
   }
 

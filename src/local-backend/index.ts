@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { AuthService, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
@@ -60,15 +60,64 @@ function loadInstallation(dataDir: string): Installation {
 }
 
 /**
+ * Claims the folder for this process. PGlite is one connection to its files: a second backend on the same folder
+ * would corrupt them, so it is refused while the owning process lives.
+ */
+function lockFolder(dataDir: string): () => void {
+  const lockFile = join(dataDir, 'backend.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lockFile, String(process.pid), { flag: 'wx', mode: 0o600 });
+      return () => rmSync(lockFile, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const owner = Number(readFileSync(lockFile, 'utf8').trim());
+      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isAlive(owner)) {
+        throw new Error(`[local-backend] ${dataDir} is in use by process ${owner}`);
+      }
+      if (owner === process.pid) throw new Error(`[local-backend] ${dataDir} is already open in this process`);
+      // Left behind by a process that ended without stopping the backend.
+      rmSync(lockFile, { force: true });
+    }
+  }
+  throw new Error(`[local-backend] could not lock ${dataDir}`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
  * Starts the embedded backend in `dataDir`: opens (or creates) its database, applies new migrations, and serves
  * the table, storage and sign-in interfaces that supabase-js uses on 127.0.0.1 at a free port.
  */
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const installation = loadInstallation(dataDir);
-  const migrations = readMigrations(options.migrationsDir ?? defaultMigrationsDir());
-  const db = await Database.open(databaseDir(dataDir), migrations);
+  const unlock = lockFolder(dataDir);
+  try {
+    const installation = loadInstallation(dataDir);
+    const migrations = readMigrations(options.migrationsDir ?? defaultMigrationsDir());
+    const db = await Database.open(databaseDir(dataDir), migrations);
+    return await serve(dataDir, installation, db, options, unlock);
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+}
+
+async function serve(
+  dataDir: string,
+  installation: Installation,
+  db: Database,
+  options: LocalBackendOptions,
+  unlock: () => void,
+): Promise<LocalBackend> {
   let server: Server | undefined;
   try {
     const catalog = await db.asService((tx) => Catalog.load(tx));
@@ -98,6 +147,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
             running.closeAllConnections();
           });
           await db.close();
+          unlock();
         })();
         return stopping;
       },

@@ -66,6 +66,17 @@ describe('startLocalBackend', () => {
     }
   });
 
+  it('refuses a second backend on a folder that one is serving', async () => {
+    const running = await startLocalBackend({ dataDir });
+    try {
+      await expect(startLocalBackend({ dataDir })).rejects.toThrow(/already open|in use/);
+    } finally {
+      await running.stop();
+    }
+    const after = await startLocalBackend({ dataDir });
+    await after.stop();
+  });
+
   it('refuses to start on migrations that fail, and leaves nothing half-applied', async () => {
     const bad = await mkdtemp(join(tmpdir(), 'sellvane-badmig-'));
     const dir = await mkdtemp(join(tmpdir(), 'sellvane-badmig-data-'));
