@@ -417,7 +417,7 @@ export class RestService {
         return restError(
           400,
           '42P10',
-          'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+          'there is no unique or exclusion constraint matching the ON CONFLICT target',
         );
       }
       target.forEach((c) => column(table, c));
