@@ -171,6 +171,40 @@ describe('a build without a backend', () => {
       }
       expect(() => app.client.getBusinessClient()).toThrow(notConfigured);
       await expect(app.client.assertCloudSignedIn()).rejects.toThrow(notConfigured);
+
+      const products = await import('../../src/main/db/supabase/products-cloud');
+      const listings = await import('../../src/main/db/supabase/listings-cloud');
+      const reduction = await import('../../src/main/db/supabase/reduction-state-cloud');
+      const scheduled = await import('../../src/main/db/supabase/scheduled-reduction-cloud');
+      const images = await import('../../src/main/storage/product-images');
+      const calls: [string, () => Promise<unknown>][] = [
+        ['getAllProducts', () => products.getAllProducts()],
+        ['getProductById', () => products.getProductById('p')],
+        ['createProduct', () => products.createProduct({ title: 't', price: 1 })],
+        ['updateProduct', () => products.updateProduct('p', { title: 't' })],
+        ['removeProduct', () => products.removeProduct('p')],
+        ['listListings', () => listings.listListings()],
+        ['getListingById', () => listings.getListingById('l')],
+        ['createListing', () => listings.createListing('p', 'mercari', 1)],
+        ['updateListingListedPrice', () => listings.updateListingListedPrice('l', 1)],
+        ['updateListingListedAt', () => listings.updateListingListedAt('l', '2026-07-01T00:00:00Z')],
+        ['updateListingStatus', () => listings.updateListingStatus('l', { status: 'draft' })],
+        ['setReductionState', () => reduction.setReductionState('p', '2026-07-01T00:00:00Z')],
+        ['getAllReductionState', () => reduction.getAllReductionState()],
+        ['addScheduledReduction', () => scheduled.addScheduledReduction(['p'])],
+        ['removeScheduledReduction', () => scheduled.removeScheduledReduction(['p'])],
+        ['getAllScheduledReduction', () => scheduled.getAllScheduledReduction()],
+        ['addProductImagesFromFiles', () => images.addProductImagesFromFiles('p', ['x.jpg'])],
+        ['addProductImagesFromBuffers', () => images.addProductImagesFromBuffers('p', [{ bytes: new Uint8Array(1) }])],
+        ['removeProductImage', () => images.removeProductImage('i', join(userData, 'images', 'p', 'x.jpg'))],
+        ['reorderProductImages', () => images.reorderProductImages('p', ['i'])],
+        ['removeProductImageStorageObjects', () => images.removeProductImageStorageObjects('p')],
+      ];
+      for (const [name, call] of calls) {
+        await expect(call(), name).rejects.toThrow(notConfigured);
+      }
+      // Serving the cache needs no backend: a miss stays a miss, quietly.
+      await expect(images.ensureCloudImageCached(join(userData, 'images', 'p', 'x.jpg'))).resolves.toBeUndefined();
       await stop(app);
     } finally {
       process.env.SELLVANE_BACKEND = 'embedded';

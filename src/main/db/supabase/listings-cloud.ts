@@ -6,36 +6,40 @@ import * as repo from './listings-cloud.repo';
 export type { UpdateStatusParams } from './listings-cloud.repo';
 
 /** Listings matching the filter, newest first. */
-export function listListings(filter: ListFilter = {}): Promise<Listing[]> {
+export async function listListings(filter: ListFilter = {}): Promise<Listing[]> {
   return repo.list(getBusinessClient(), filter ?? {});
 }
 
 /** One listing, or null. */
-export function getListingById(id: string): Promise<Listing | null> {
+export async function getListingById(id: string): Promise<Listing | null> {
   return repo.getById(getBusinessClient(), id);
 }
 
 /** The listing of a product on a marketplace, or null. */
-export function getListingByProductAndPlatform(productId: string, platform: Platform): Promise<Listing | null> {
+export async function getListingByProductAndPlatform(productId: string, platform: Platform): Promise<Listing | null> {
   return repo.getByProductAndPlatform(getBusinessClient(), productId, platform);
 }
 
 /** The draft row of a product on a marketplace (an existing row is reset). */
-export function createListing(productId: string, platform: Platform, listedPrice?: number | null): Promise<Listing> {
+export async function createListing(
+  productId: string,
+  platform: Platform,
+  listedPrice?: number | null,
+): Promise<Listing> {
   return repo.create(getBusinessClient(), productId, platform, listedPrice);
 }
 
 /** Writes the listed price. */
-export function updateListingListedPrice(id: string, newPrice: number): Promise<Listing | null> {
+export async function updateListingListedPrice(id: string, newPrice: number): Promise<Listing | null> {
   return repo.updateListedPrice(getBusinessClient(), id, newPrice);
 }
 
 /** Overwrites the listing time. */
-export function updateListingListedAt(id: string, listedAt: string): Promise<Listing | null> {
+export async function updateListingListedAt(id: string, listedAt: string): Promise<Listing | null> {
   return repo.setListedAt(getBusinessClient(), id, listedAt);
 }
 
 /** Changes the status, keeping a stored listing and sale time. */
-export function updateListingStatus(id: string, params: repo.UpdateStatusParams): Promise<Listing | null> {
+export async function updateListingStatus(id: string, params: repo.UpdateStatusParams): Promise<Listing | null> {
   return repo.updateStatus(getBusinessClient(), id, params);
 }

@@ -6,8 +6,8 @@ import { currentUserId } from './client';
 /** The bucket of product photos. */
 export const BUCKET = 'product-images';
 
-/** Entries per bucket listing request; the listing is paged so no object is dropped by the service's cap. */
-export const LIST_PAGE_SIZE = 1000;
+/** Entries per bucket listing request; the listing is paged so no object is dropped by the service's cap. Tests lower it. */
+export const BUCKET_LISTING = { pageSize: 1000 };
 
 const TAG = '[product-images-cloud]';
 
@@ -69,12 +69,14 @@ export async function removeProductImages(client: StorageClient, objectPaths: re
 export async function listProductImageObjects(client: StorageClient, productId: string): Promise<string[]> {
   const folder = `${requirePlainSegment(await currentUserId(client), 'user id')}/${requirePlainSegment(productId, 'product id')}`;
   const paths: string[] = [];
-  for (let offset = 0; ; offset += LIST_PAGE_SIZE) {
+  for (let offset = 0; ;) {
+    const limit = BUCKET_LISTING.pageSize;
     const { data, error } = await client.storage
       .from(BUCKET)
-      .list(folder, { limit: LIST_PAGE_SIZE, offset, sortBy: { column: 'name', order: 'asc' } });
+      .list(folder, { limit, offset, sortBy: { column: 'name', order: 'asc' } });
     if (error) fail('list', error);
     for (const entry of data) paths.push(`${folder}/${entry.name}`);
-    if (data.length < LIST_PAGE_SIZE) return paths;
+    if (data.length < limit) return paths;
+    offset += limit;
   }
 }

@@ -16,16 +16,16 @@ export async function getProductById(id: string): Promise<Product | null> {
 }
 
 /** A new product without photos. */
-export function createProduct(params: CreateProductParams): Promise<Product> {
+export async function createProduct(params: CreateProductParams): Promise<Product> {
   return repo.create(getBusinessClient(), params);
 }
 
 /** Writes the present fields; the answer is not hydrated. */
-export function updateProduct(id: string, params: UpdateProductParams): Promise<Product | null> {
+export async function updateProduct(id: string, params: UpdateProductParams): Promise<Product | null> {
   return repo.update(getBusinessClient(), id, params);
 }
 
 /** Deletes the product row; its photos' objects and cache folder are the caller's to remove. */
-export function removeProduct(id: string): Promise<boolean> {
+export async function removeProduct(id: string): Promise<boolean> {
   return repo.remove(getBusinessClient(), id);
 }
