@@ -11,12 +11,14 @@ import {
   addProductImagesFromFiles,
   ensureCloudImageCached,
   getImagesDir,
+  hydrateCloudProductImages,
   removeProductImage,
   removeProductImagesDir,
   removeProductImageStorageObjects,
   reorderProductImages,
   uploadLocalPathsToCloud,
 } from '../../src/main/storage/product-images';
+import type { Product } from '../../src/shared/types/ipc';
 import { uuidv7 } from '../../src/main/util/uuid-v7';
 import { signInWithOutboxCode } from '../support/backend';
 import { pngBytes, startCloud, type Cloud } from './support';
@@ -208,6 +210,26 @@ describe('filling the cache on a miss', () => {
     } finally {
       error.mockRestore();
       await signInWithOutboxCode(cloud.client(), cloud.backendDir, cloud.ownerEmail);
+    }
+  });
+});
+
+describe('hydrateCloudProductImages', () => {
+  it('maps a bucket path to the cache path of the same product folder and file name', () => {
+    const product = { id: 'p1', images: [{ id: 'i', productId: 'p1', filePath: 'u1/p1/f.png', sortOrder: 0 }] };
+    expect(hydrateCloudProductImages(product as Product).images[0]!.filePath).toBe(
+      join(cloud.userData, 'images', 'p1', 'f.png'),
+    );
+  });
+
+  it('leaves the bucket paths of a product whose id names no folder, with a warning', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const product = { id: '../x', images: [{ id: 'i', productId: '../x', filePath: 'u1/../x/f.png', sortOrder: 0 }] };
+      expect(hydrateCloudProductImages(product as Product).images[0]!.filePath).toBe('u1/../x/f.png');
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
     }
   });
 });

@@ -17,7 +17,13 @@ export async function getState(): Promise<BillingState> {
     return await buildState();
   } catch (e) {
     console.error('[billing:get-state] Failed:', e);
-    return { configured: isBillingConfigured(), signedIn: false, email: null };
+    let configured = false;
+    try {
+      configured = isBillingConfigured();
+    } catch {
+      // A build setting that cannot be read counts as no backend.
+    }
+    return { configured, signedIn: false, email: null };
   }
 }
 

@@ -196,6 +196,13 @@ export function localCacheImagePath(productId: string, bucketPath: string): stri
 /** The product with each photo's object path replaced by its cache path. */
 export function hydrateCloudProductImages(product: Product): Product {
   if (product.images.length === 0) return product;
+  if (!isPlainSegment(product.id)) {
+    // Such an id has no cache folder; the bucket paths stay, and the scheme refuses them.
+    console.warn(
+      `[product-images] 商品 id がフォルダ名として使えないため画像パスを変換しません: ${JSON.stringify(product.id)}`,
+    );
+    return product;
+  }
   return {
     ...product,
     images: product.images.map((img) => ({ ...img, filePath: localCacheImagePath(img.productId, img.filePath) })),
