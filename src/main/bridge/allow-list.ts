@@ -1,31 +1,15 @@
 import {
-  IPC_AUTH,
-  IPC_BILLING,
-  IPC_BROWSER,
-  IPC_EVENTS,
-  IPC_IMPORT,
-  IPC_LISTINGS,
-  IPC_LOGS,
-  IPC_PRODUCTS,
-  IPC_SETTINGS,
+  ALL_EVENT_CHANNELS,
+  ALL_REQUEST_CHANNELS,
   type IpcChannel,
   type IpcEventChannel,
 } from '../../shared/types/ipc';
 
 /** Every request channel the page may use: the eight request tables, 38 names. */
-export const ALLOWED_CHANNELS: ReadonlySet<string> = new Set<IpcChannel>([
-  ...Object.values(IPC_AUTH),
-  ...Object.values(IPC_BILLING),
-  ...Object.values(IPC_PRODUCTS),
-  ...Object.values(IPC_LISTINGS),
-  ...Object.values(IPC_LOGS),
-  ...Object.values(IPC_IMPORT),
-  ...Object.values(IPC_BROWSER),
-  ...Object.values(IPC_SETTINGS),
-]);
+export const ALLOWED_CHANNELS: ReadonlySet<string> = new Set<IpcChannel>(ALL_REQUEST_CHANNELS);
 
 /** The three progress events the page may listen to. */
-export const ALLOWED_EVENT_CHANNELS: ReadonlySet<string> = new Set<IpcEventChannel>(Object.values(IPC_EVENTS));
+export const ALLOWED_EVENT_CHANNELS: ReadonlySet<string> = new Set<IpcEventChannel>(ALL_EVENT_CHANNELS);
 
 /** Exact, case-sensitive membership of the request list; events are not requests. */
 export function isAllowedChannel(channel: unknown): channel is IpcChannel {
