@@ -126,6 +126,24 @@ describe('removing and reordering photos', () => {
     expect(await objects(p.id)).toHaveLength(1);
   });
 
+  it.each([
+    ['a file outside the images folder', () => join(cloud.userData, 'keep-me.txt')],
+    ['a path climbing out with ".."', () => join(cloud.userData, 'images', '..', 'keep-me.txt')],
+    ['the images folder itself', () => join(cloud.userData, 'images')],
+  ])('refuses to remove %s and leaves the photo whole', async (_name, path) => {
+    const sentinel = join(cloud.userData, 'keep-me.txt');
+    writeFileSync(sentinel, 'mine');
+    const p = await createProduct({ title: '外', price: 1000 });
+    await addProductImagesFromFiles(p.id, [chosen('keep.jpg')]);
+    const [image] = (await getProductById(p.id))!.images;
+    await expect(removeProductImage(image!.id, path())).rejects.toThrow(
+      '[product-images] 画像フォルダの外のパスは削除できません',
+    );
+    expect(readFileSync(sentinel, 'utf8')).toBe('mine');
+    expect((await getProductById(p.id))!.images.map((i) => i.id)).toEqual([image!.id]);
+    expect(await objects(p.id)).toHaveLength(1);
+  });
+
   it('reorders through the facade', async () => {
     const p = await createProduct({ title: '並び', price: 1000 });
     await addProductImagesFromFiles(p.id, [chosen('1.jpg'), chosen('2.jpg'), chosen('3.jpg')]);

@@ -1,7 +1,7 @@
 // Product photos on disk: one cache folder per product under the user-data `images` folder, mirrored by the
 // bucket. A cache path and its object path end in the same file name.
 import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, extname, join, posix } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Product } from '../../shared/types/ipc';
 import { getBusinessClient, currentUserId } from '../db/supabase/client';
@@ -158,8 +158,22 @@ export async function addProductImagesFromBuffers(productId: string, images: rea
   return local.length;
 }
 
+/**
+ * Fails unless the path lies below the images root. The cache path of a removal comes from the interface, and
+ * the file it names is deleted: it must never name a file outside the cache.
+ */
+function requireCachePath(cachePath: string): string {
+  const rel = typeof cachePath === 'string' ? relative(resolve(getImagesRoot()), resolve(cachePath)) : '';
+  if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) {
+    throw new Error(`[product-images] 画像フォルダの外のパスは削除できません: ${JSON.stringify(cachePath)}`);
+  }
+  return cachePath;
+}
+
 /** Removes one photo: its row, then its object (a failure only logged), then its cached file. */
 export async function removeProductImage(imageId: string, cachePath: string): Promise<void> {
+  // Checked before anything is removed, so a refused path leaves the photo whole.
+  requireCachePath(cachePath);
   const client = getBusinessClient();
   const objectPath = await removeImageRow(client, imageId);
   if (objectPath !== null) {
