@@ -6,6 +6,7 @@ import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
 import { onWillQuit, relaunchApp } from './platform/app-lifecycle';
 import { getAppVersion, getUserDataPath, isPackaged } from './platform/app-paths';
+import { getAllWindows } from './platform/app-window';
 import { type MessageBoxOptions, showMessageBox } from './platform/dialogs';
 
 /** Time between two update checks: 4 hours. */
@@ -257,7 +258,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
 
 /** The first window of the application, as far as the update prompt needs it. */
 export interface UpdatePromptWindow {
-  show(): void;
+  show(): void | Promise<void>;
 }
 
 export interface AutoUpdaterDeps {
@@ -308,7 +309,7 @@ export function initAutoUpdater(overrides: Partial<AutoUpdaterDeps> = {}): void 
     feedBaseUrl: () => process.env.SELLVANE_UPDATE_BASE_URL,
     downloadDir: () => join(getUserDataPath(), 'updates'),
     fetch: (...args) => fetch(...args),
-    getFirstWindow: () => null,
+    getFirstWindow: () => getAllWindows()[0] ?? null,
     showMessageBox: (options) => showMessageBox(options),
     relaunchApp,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -361,7 +362,7 @@ async function promptRestart(deps: AutoUpdaterDeps, updater: Updater, version: s
   try {
     const win = deps.getFirstWindow();
     // It may be hidden, e.g. after a start at login.
-    win?.show();
+    await win?.show();
     const { response } = await deps.showMessageBox(
       {
         type: 'info',

@@ -17,6 +17,10 @@ import {
 } from '../../src/main/updater';
 import { type FeedServer, publishRelease, startFeedServer } from './feed-server';
 
+// The application's own windows, as the updater finds them when it is not handed a window.
+const appWindows = vi.hoisted(() => [] as { show: () => void }[]);
+vi.mock('../../src/main/platform/app-window', () => ({ getAllWindows: () => appWindows }));
+
 const PAYLOAD = Buffer.from('installer bytes '.repeat(4096));
 const EXE = 'Sellvane-Setup-1.1.0.exe';
 
@@ -291,6 +295,22 @@ describe('initAutoUpdater', () => {
     // Quitting later leaves the install to the platform's step, which only logs here.
     for (const hook of harness.exitHooks) hook();
     expect(harness.logs.at(-1)).toMatch(/^\[updater\] no installer on this system: update 1\.2\.0 stays downloaded/);
+  });
+
+  it('shows the application\'s first window before the dialog when it is handed no window', async () => {
+    publishRelease(server, { version: '1.1.0', payloadName: EXE, payload: PAYLOAD });
+    const hidden = { show: vi.fn<() => void>() };
+    appWindows.push(hidden);
+    try {
+      const { getFirstWindow: _unused, ...deps } = harness.deps;
+      initAutoUpdater(deps);
+      check('timeout');
+      await vi.waitFor(() => expect(harness.dialogs).toHaveLength(1));
+      expect(hidden.show).toHaveBeenCalledTimes(1);
+      expect(harness.dialogs[0]?.parent).toBe(hidden);
+    } finally {
+      appWindows.length = 0;
+    }
   });
 
   it('ignores an equal version', async () => {
