@@ -57,6 +57,19 @@ function splitBucketPath(path: string): { bucket: string; name: string } | null 
   return { bucket, name };
 }
 
+/** A bucket name from the path; null when its percent-escapes are malformed. */
+function decodeBucket(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
+function badBucketName(): Reply {
+  return storageError(400, 'InvalidRequest', 'The bucket name in the path is not validly percent-encoded');
+}
+
 function validKey(name: string): boolean {
   return name.length <= 1024 && VALID_KEY.test(name);
 }
@@ -233,7 +246,8 @@ export class StorageService {
   }
 
   private async remove(req: StorageRequest, rawBucket: string): Promise<Reply> {
-    const bucket = decodeURIComponent(rawBucket);
+    const bucket = decodeBucket(rawBucket);
+    if (bucket === null) return badBucketName();
     const body = this.parseJson(req);
     const prefixes = body?.prefixes;
     if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
@@ -273,7 +287,8 @@ export class StorageService {
   }
 
   private async list(req: StorageRequest, rawBucket: string): Promise<Reply> {
-    const bucket = decodeURIComponent(rawBucket);
+    const bucket = decodeBucket(rawBucket);
+    if (bucket === null) return badBucketName();
     const body = this.parseJson(req);
     if (!body) return storageError(400, 'InvalidRequest', 'body must be a JSON object');
     const prefix = typeof body.prefix === 'string' ? body.prefix : '';

@@ -245,6 +245,27 @@ describe('refused requests', () => {
     expect(res.status).toBeLessThan(500);
   });
 
+  it.each([
+    ['a removal', 'DELETE', '/storage/v1/object/%E0%A4'],
+    ['a listing', 'POST', '/storage/v1/object/list/product-images%'],
+  ])(
+    'answers %s naming a bucket with a malformed escape with a 400 of the object store',
+    async (_what, method, path) => {
+      const { data } = await tb.alice.client.auth.getSession();
+      const res = await fetch(`${tb.url}${path}`, {
+        method,
+        headers: {
+          apikey: tb.publishableKey,
+          authorization: `Bearer ${data.session!.access_token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ prefixes: ['x'], prefix: '' }),
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ statusCode: '400', error: 'InvalidRequest' });
+    },
+  );
+
   it('requires the publishable key', async () => {
     const url = `${tb.url}/rest/v1/products?select=id`;
     expect((await fetch(url)).status).toBe(401);
