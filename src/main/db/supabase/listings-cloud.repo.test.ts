@@ -106,9 +106,9 @@ describe('statusPatch', () => {
     expect(patch).toEqual({ status: (params as { status: string }).status, ...columns });
   });
 
-  it('fails on a status outside the seven', () => {
-    expect(() => statusPatch({ listed_at: null, sold_at: null }, { status: 'bogus' as never })).toThrow(
-      '[listings-cloud] updateStatus: unknown status bogus',
+  it.each(['bogus', 'constructor', 'toString'])('fails on the status %j, which is none of the seven', (status) => {
+    expect(() => statusPatch({ listed_at: null, sold_at: null }, { status: status as never })).toThrow(
+      `[listings-cloud] updateStatus: unknown status ${status}`,
     );
   });
 });

@@ -262,7 +262,8 @@ export function statusPatch(
   params: UpdateStatusParams,
   now: () => string = () => new Date().toISOString(),
 ): Record<string, unknown> {
-  const cleared = CLEARED[params.status];
+  // Own keys only: a status such as "constructor" must not find something on the object's prototype.
+  const cleared = Object.hasOwn(CLEARED, params.status) ? CLEARED[params.status] : undefined;
   if (!cleared) throw new Error(`${TAG} updateStatus: unknown status ${String(params.status)}`);
   const patch: Record<string, unknown> = { status: params.status };
   const given: Partial<Record<BoundColumn, string | null | undefined>> = {
