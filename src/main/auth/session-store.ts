@@ -2,7 +2,7 @@ import type { BrowserContext, Cookie } from 'playwright-core';
 import { getLocalStore, saveLocalStore } from '../db/local-store';
 import { decryptString, encryptString, isEncryptionAvailable } from '../platform/credential-store';
 import { uuidv7 } from '../util/uuid-v7';
-import { isPlatform } from '../../shared/types/ipc';
+import { isKnownPlatform } from '../../shared/types/ipc';
 import type { Account, Platform } from '../../shared/types/records';
 
 export type { Account } from '../../shared/types/records';
@@ -65,7 +65,7 @@ export function getAll(): Account[] {
   const accounts: Account[] = [];
   for (const [key, value] of Object.entries(getLocalStore().accounts)) {
     if (!value) continue;
-    if (!isPlatform(key)) {
+    if (!isKnownPlatform(key)) {
       console.error(`[accounts] 未知の platform をスキップ: "${key}"`);
       continue;
     }

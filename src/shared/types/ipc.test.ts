@@ -6,11 +6,14 @@ import {
   fail,
   getErrorMessage,
   isCommentPlatform,
+  isKnownPlatform,
   isPostPublishStatus,
   isSyncTargetStatus,
   isYahooPriceInRange,
   LISTING_STATUSES,
   ok,
+  PLATFORM_LABELS,
+  PLATFORMS,
   sendIpcEvent,
   type ListingStatus,
 } from './ipc';
@@ -98,6 +101,17 @@ describe('contract tables', () => {
     [300001, false],
   ])('Yahoo! Flea Market price %i accepted: %s', (price, accepted) => {
     expect(isYahooPriceInRange(price)).toBe(accepted);
+  });
+
+  it('knows the three marketplace keys in display order, with their labels', () => {
+    expect(PLATFORMS.map((p) => [p, PLATFORM_LABELS[p]])).toEqual([
+      ['mercari', 'メルカリ'],
+      ['rakuma', 'ラクマ'],
+      ['yahoo', 'Yahoo!フリマ'],
+    ]);
+    expect(['mercari', 'rakuma', 'yahoo', 'Mercari', 'amazon', '', null].map(isKnownPlatform)).toEqual([
+      true, true, true, false, false, false, false,
+    ]);
   });
 
   it('takes comments on Mercari and Rakuma only', () => {

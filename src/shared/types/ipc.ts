@@ -112,9 +112,12 @@ export const COMMENT_SUPPORTED_PLATFORMS: readonly Platform[] = ['mercari', 'rak
 export type CommentPlatform = 'mercari' | 'rakuma';
 
 /** True for the known marketplace keys. */
-export function isPlatform(value: unknown): value is Platform {
+export function isKnownPlatform(value: unknown): value is Platform {
   return typeof value === 'string' && (PLATFORMS as readonly string[]).includes(value);
 }
+
+/** The same test as `isKnownPlatform`. */
+export const isPlatform = isKnownPlatform;
 
 export function isCommentPlatform(platform: string): platform is CommentPlatform {
   return (COMMENT_SUPPORTED_PLATFORMS as readonly string[]).includes(platform);
