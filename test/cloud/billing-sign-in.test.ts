@@ -153,6 +153,72 @@ describe('e-mail code sign-in', () => {
   });
 });
 
+describe('answers when the backend or the state read misbehaves', () => {
+  it('fails a verification that brings neither a session nor a message with the fixed text', async () => {
+    const app = await loadApp();
+    const auth = app.client.getSupabaseClient().auth;
+    const verify = vi.spyOn(auth, 'verifyOtp').mockResolvedValue({ data: { session: null, user: null }, error: null });
+    try {
+      expect(await app.ipc.invokeHandler('billing:verify-otp', { email: 'a@example.test', token: '123456' })).toEqual({
+        ok: false,
+        error: 'OTP の検証に失敗しました',
+      });
+    } finally {
+      verify.mockRestore();
+      await stop(app);
+    }
+  });
+
+  it('keeps the gate open over a session read that reports an error, and never fails the state', async () => {
+    const app = await loadApp();
+    const auth = app.client.getSupabaseClient().auth;
+    const offline = vi
+      .spyOn(auth, 'getSession')
+      .mockResolvedValue({ data: { session: null }, error: new Error('fetch failed') } as never);
+    try {
+      expect(await app.ipc.invokeHandler('billing:get-state', undefined)).toEqual({
+        configured: true,
+        signedIn: true,
+        email: null,
+      });
+      offline.mockRejectedValue(new Error('state read broke'));
+      consoleLines.length = 0;
+      expect(await app.ipc.invokeHandler('billing:get-state', undefined)).toEqual({
+        configured: true,
+        signedIn: false,
+        email: null,
+      });
+      expect(consoleLines.join('\n')).toContain('[billing:get-state] Failed: state read broke');
+    } finally {
+      offline.mockRestore();
+      await stop(app);
+    }
+  });
+
+  it('answers signed in with the new address when the state cannot be built after a good code', async () => {
+    const email = 'after@example.test';
+    const app = await loadApp();
+    expect(await app.ipc.invokeHandler('billing:send-otp', { email })).toEqual({ ok: true });
+    const code = await readLatestSignInCode(join(userData, EMBEDDED_BACKEND_DIR), email);
+    const auth = app.client.getSupabaseClient().auth;
+    const broken = vi.spyOn(auth, 'getSession').mockRejectedValue(new Error('state read broke'));
+    try {
+      consoleLines.length = 0;
+      expect(await app.ipc.invokeHandler('billing:verify-otp', { email, token: code! })).toEqual({
+        ok: true,
+        value: { configured: true, signedIn: true, email },
+      });
+      expect(consoleLines.join('\n')).toContain(
+        '[billing:verify-otp] サインイン成功後の state 構築に失敗: state read broke',
+      );
+    } finally {
+      broken.mockRestore();
+      await app.ipc.invokeHandler('billing:sign-out', undefined);
+      await stop(app);
+    }
+  });
+});
+
 describe('a build without a backend', () => {
   it('answers the fixed state and fails every backend call with the not-configured text', async () => {
     process.env.SELLVANE_BACKEND = 'none';
