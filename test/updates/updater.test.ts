@@ -297,7 +297,7 @@ describe('initAutoUpdater', () => {
     expect(harness.logs.at(-1)).toMatch(/^\[updater\] no installer on this system: update 1\.2\.0 stays downloaded/);
   });
 
-  it('shows the application\'s first window before the dialog when it is handed no window', async () => {
+  it("shows the application's first window before the dialog when it is handed no window", async () => {
     publishRelease(server, { version: '1.1.0', payloadName: EXE, payload: PAYLOAD });
     const hidden = { show: vi.fn<() => void>() };
     appWindows.push(hidden);
