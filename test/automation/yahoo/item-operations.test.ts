@@ -41,6 +41,7 @@ afterEach(async () => {
 
 const knobs = (k: YahooKnobs) => Object.assign(yahooKnobs(fakes.yahoo), k);
 const LOGIN = 'Yahoo! JAPAN ログインに redirect されました。Cookie が切れている可能性があります';
+const LOGIN_AFTER = 'Yahoo! JAPAN ログインに redirect されました (Cookie 切れの可能性があります)';
 
 describe('getListingStatus', () => {
   it.each<[string, Partial<YahooFakeItem>, YahooKnobs, unknown]>([
@@ -77,6 +78,11 @@ describe('getListingStatus', () => {
       kind: 'unknown',
       reason: `item が SSR state に無く ${seen} (removed と確定できず)`,
     });
+  });
+
+  it('fails on a login redirect', async () => {
+    knobs({ itemPageLogin: true });
+    await expect(adapter.getListingStatus(page, item.id)).rejects.toThrow(LOGIN_AFTER);
   });
 
   it('refuses an item id that is not letters and digits before navigating', async () => {
@@ -125,6 +131,11 @@ describe('updateListing', () => {
     await expect(adapter.updateListing(page, item.id, yahooInput([]))).rejects.toThrow(LOGIN);
     expect(yahooItem(fakes.yahoo, item.id)?.title).toBe('古いタイトル');
   });
+
+  it('fails when the save leads to the login', async () => {
+    knobs({ itemPageLogin: true });
+    await expect(adapter.updateListing(page, item.id, yahooInput([], { price: 1800 }))).rejects.toThrow(LOGIN_AFTER);
+  });
 });
 
 describe('deleteListing', () => {
@@ -147,6 +158,11 @@ describe('deleteListing', () => {
     await expect(adapter.deleteListing(page, item.id)).rejects.toThrow(
       new RegExp(`^Yahoo!フリマ deleteListing 検証失敗: item ${item.id} は消えたが removed の確証 \\(error.status=404\\) が取れません \\(errorStatus=500, url=http://fleamarket\\.yahoo\\.localhost:\\d+/item/${item.id}\\)$`),
     );
+  });
+
+  it('fails when the check after deleting meets the login', async () => {
+    knobs({ itemPageLogin: true });
+    await expect(adapter.deleteListing(page, item.id)).rejects.toThrow(`${LOGIN_AFTER}。削除の成否を検証できませんでした`);
   });
 
   it('fails on a login redirect without touching the item', async () => {

@@ -2,7 +2,7 @@ import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
 import { escapeHtml, html, json, originFor, page, type FakeReply, type FakeRequest, type FakeSite } from '../server';
 import { recordEvent, type MarketState } from '../state';
 import { BASE_STYLE, PRICE_GUARD_JS, scriptJson } from './client';
-import { yahooUser } from './login';
+import { yahooLoginRedirect, yahooUser } from './login';
 import { japanTimeIso, yahooItem, yahooItemsOf, yahooKnobs, type YahooFakeItem } from './model';
 
 const H = FAKE_HOSTS.yahoo;
@@ -28,6 +28,7 @@ function itemPageData(item: YahooFakeItem, req: FakeRequest, price: number): unk
 
 function itemPage(state: MarketState, req: FakeRequest, id: string): FakeReply {
   const k = yahooKnobs(state);
+  if (k.itemPageLogin) return yahooLoginRedirect(req);
   const item = yahooItem(state, id);
   if (!item) {
     const errorStatus = k.missingErrorStatus === undefined ? 404 : k.missingErrorStatus;

@@ -38,6 +38,7 @@ export interface YahooFakeItem {
  *   real entry; clicking it empties the list.
  * - sellingList: "no-data" | "parse-error" | "no-path" breaks the selling list's page data.
  * - itemPageNoData: item pages carry no page data.
+ * - itemPageLogin: item pages send every visitor to the login (edit pages still open for the session).
  * - itemPagePrice: the price item pages show, whatever the item holds.
  * - missingErrorStatus: the page data's error status of a missing item (default 404; null leaves it out).
  * - keepAfterDelete: the delete confirmation is accepted but the item stays.
@@ -53,6 +54,7 @@ export interface YahooKnobs {
   pickerDecoys?: boolean;
   sellingList?: 'no-data' | 'parse-error' | 'no-path';
   itemPageNoData?: boolean;
+  itemPageLogin?: boolean;
   itemPagePrice?: number;
   missingErrorStatus?: number | null;
   keepAfterDelete?: boolean;
