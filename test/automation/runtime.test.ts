@@ -92,6 +92,17 @@ describe('newPage', () => {
     expect(contexts.get('mercari')).toBe(page.context());
   });
 
+  it('gives a page of a fresh context when closeContext closes the context while the page is opening', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const first = await newPage('mercari');
+    const opening = newPage('mercari');
+    await closeContext('mercari');
+    const page = await opening;
+    expect(page.context()).not.toBe(first.context());
+    expect(contexts.get('mercari')).toBe(page.context());
+    expect(warn.mock.calls.filter((c) => c[0] === '[engine] 死んだ context を検知、作り直して再試行:')).toHaveLength(1);
+  });
+
   it('creates a fresh context without a warning once the close event has arrived', async () => {
     const warn = vi.spyOn(console, 'warn');
     const first = await newPage('mercari');
@@ -141,6 +152,23 @@ describe('shutdown', () => {
     await shutdown();
     expect(await outcome).toMatch(/shut down/);
     await vi.waitFor(() => expect(launches.browsers[0]?.isConnected()).toBe(false));
+    expect(contexts.size).toBe(0);
+  });
+
+  it.each([
+    ['without a context yet', 'yahoo'],
+    ['whose context is held', 'mercari'],
+  ] as const)('launches no browser for a page of a marketplace %s asked for as it starts', async (_label, platform) => {
+    await newPage('mercari');
+    const outcome = newPage(platform).then(
+      () => 'page',
+      () => 'failed',
+    );
+    await shutdown();
+    await outcome;
+    // Nothing may be left running once the quit has closed everything.
+    expect(launches.kinds).toEqual(['operation']);
+    expect(launches.browsers.map((b) => b.isConnected())).toEqual([false]);
     expect(contexts.size).toBe(0);
   });
 });

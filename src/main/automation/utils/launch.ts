@@ -127,8 +127,9 @@ function evictOnClose(slot: BrowserSlot, platform: Platform, context: BrowserCon
 async function createContext(slot: BrowserSlot, platform: Platform): Promise<BrowserContext> {
   const cookies = loadCookies(platform);
   if (!cookies) throw new Error(noCookiesMessage(platform));
-  const browser = await ensureSlotBrowser(slot);
+  // Taken before any wait: a shutdown that starts while the browser is being reached also counts.
   const startedIn = generation;
+  const browser = await ensureSlotBrowser(slot);
   const context = await browser.newContext();
   if (startedIn !== generation) {
     await context.close().catch(() => undefined);
@@ -174,16 +175,40 @@ export function getSyncContext(platform: Platform): Promise<BrowserContext> {
   return getSlotContext(sync, platform);
 }
 
+/**
+ * A new page of the context. When the context closes while the page is being opened, the library's call
+ * never settles; the close then fails the opening as a closed context, so the caller can start afresh.
+ */
+function openPageIn(context: BrowserContext): Promise<Page> {
+  return new Promise((resolve, reject) => {
+    const onClose = () => reject(new Error('browserContext.newPage: Target page, context or browser has been closed'));
+    context.once('close', onClose);
+    context.newPage().then(
+      (page) => {
+        context.off('close', onClose);
+        resolve(page);
+      },
+      (e: unknown) => {
+        context.off('close', onClose);
+        reject(e);
+      },
+    );
+  });
+}
+
 async function openPageWithRetry(slot: BrowserSlot, platform: Platform): Promise<Page> {
+  const startedIn = generation;
   const context = await getSlotContext(slot, platform);
   try {
-    return await context.newPage();
+    return await openPageIn(context);
   } catch (e) {
     if (!isClosedError(e)) throw e;
+    // Closed by a shutdown: a fresh context would launch a browser that nobody closes.
+    if (startedIn !== generation) throw e;
     for (const [key, held] of slot.contexts) if (held === context) slot.contexts.delete(key);
     console.warn('[engine] 死んだ context を検知、作り直して再試行:', e);
     const fresh = await getSlotContext(slot, platform);
-    return fresh.newPage();
+    return openPageIn(fresh);
   }
 }
 
