@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCTION_ENDPOINTS } from './endpoints';
-import { buildLoginConfig, isRakumaAuthPath } from './login';
+import { buildLoginConfig, isRakumaAuthPath, LOGIN_TIMEOUTS } from './login';
 
 const test = (pattern: string | ((url: URL) => boolean), url: string) => {
   if (typeof pattern !== 'function') throw new Error('expected a test of the URL');
@@ -16,6 +16,12 @@ describe('isRakumaAuthPath', () => {
     ['/', false],
     ['/sell', false],
   ])('%s → %s', (path, expected) => expect(isRakumaAuthPath(path)).toBe(expected));
+});
+
+describe('LOGIN_TIMEOUTS', () => {
+  it('give the login page 30 s, the user 5 min and each verification 15 s', () => {
+    expect(LOGIN_TIMEOUTS).toEqual({ loginPageMs: 30000, loginMs: 300000, verifyMs: 15000 });
+  });
 });
 
 describe('login configurations', () => {
