@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ITEM_ID_NOT_FOUND_MESSAGE, MercariPlatformAdapter } from '../../../src/main/automation/mercari/adapter';
+import {
+  digitsOnly,
+  fillControlledInput,
+  navigateToLeafCategory,
+  readSelectedCategoryText,
+} from '../../../src/main/automation/mercari/form-helpers';
 import { setMercariTimeouts } from '../../../src/main/automation/mercari/timeouts';
 import { expireSessions } from '../../marketplaces/state';
 import { addMercariItem, allMercariItems, mercariKnobs } from '../../marketplaces/mercari/model';
@@ -139,6 +145,7 @@ describe('createListing: the new item id', () => {
   });
 
   it('names the step when the listings page shows no item at all', async () => {
+    setMercariTimeouts({ TIMEOUT: 2500 });
     mercariKnobs(h.fakes.mercari).submit = 'error-page';
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
     await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
@@ -200,5 +207,74 @@ describe('waitForListingSubmit', () => {
     await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
       '[mercari] 出品完了の遷移待ちでタイムアウトしました',
     );
+  });
+});
+
+describe('form helpers on the listing form', () => {
+  async function openForm() {
+    const page = await h.openPage();
+    await page.goto(`${h.fakes.endpoints.mercari.webOrigin}/sell/create`);
+    await page.waitForSelector('input[name="name"]');
+    return page;
+  }
+
+  it('the form keeps its own state: a direct value write is put back, fillControlledInput is kept', async () => {
+    const page = await openForm();
+    const direct = await page.evaluate(() => {
+      const el = document.querySelector('input[name="name"]') as HTMLInputElement;
+      el.value = '直接書き込み';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      return el.value;
+    });
+    expect(direct).toBe('');
+    await fillControlledInput(page, 'input[name="name"]', 'ニットパーカー');
+    await fillControlledInput(page, 'input[name="price"]', '1500', { normalize: digitsOnly });
+    expect(await page.inputValue('input[name="price"]')).toBe('1,500');
+  });
+
+  it.each([
+    ['a title the page cuts short', 'input[name="name"]', 'あ'.repeat(41), undefined, `expected: "${'あ'.repeat(41)}"\n  actual: "${'あ'.repeat(40)}"`],
+    ['a price the page cuts to three digits', 'input[name="price"]', '1500', digitsOnly, 'expected: "1500"\n  actual: "150"'],
+  ])('fails on %s, naming the field and both values', async (_case, selector, value, normalize, detail) => {
+    mercariKnobs(h.fakes.mercari).priceMaxDigits = 3;
+    const page = await openForm();
+    await expect(fillControlledInput(page, selector, value, { normalize })).rejects.toThrow(
+      `Value was modified on input: ${selector}\n  ${detail}`,
+    );
+  });
+
+  it.each([
+    ['a missing element', '#nothing', 'Element not found: #nothing'],
+    ['an element that is no field', '[data-testid="category-link"]', 'Element is not input/textarea: [data-testid="category-link"]'],
+  ])('fails on %s', async (_case, selector, message) => {
+    const page = await openForm();
+    await expect(fillControlledInput(page, selector, 'x')).rejects.toThrow(message);
+  });
+
+  it('picks the leaf with exactly the name over an earlier one that only begins with it', async () => {
+    mercariKnobs(h.fakes.mercari).pickerExtraLeaves = { '11': ['パーカー(ジップアップ)'] };
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await adapter.createListing(await h.openPage(), mercariInput());
+    expect(allMercariItems(h.fakes.mercari)[0]?.categoryName).toBe('パーカー');
+  });
+
+  it('falls back to a label that begins with the name when none equals it', async () => {
+    const page = await openForm();
+    await page.click('[data-testid="category-link"] a[href="/sell/categories"]');
+    await page.waitForSelector('a[data-location="listing_category_select:category_list:category"]');
+    await navigateToLeafCategory(page, { parentId: 11, name: 'パーカ' }, '/sell/create', '');
+    expect(await readSelectedCategoryText(page)).toContain('パーカー');
+  });
+
+  it('names the step when the same category is picked again and the breadcrumb does not change', async () => {
+    const page = await openForm();
+    for (let round = 0; round < 2; round++) {
+      const before = await readSelectedCategoryText(page);
+      await page.click('[data-testid="category-link"] a[href="/sell/categories"]');
+      await page.waitForSelector('a[data-location="listing_category_select:category_list:category"]');
+      const pick = navigateToLeafCategory(page, { parentId: 11, name: 'パーカー' }, '/sell/create', before);
+      if (round === 0) await pick;
+      else await expect(pick).rejects.toThrow('[mercari] カテゴリ選択がフォームに反映されることでタイムアウトしました');
+    }
   });
 });

@@ -76,6 +76,8 @@ export interface MercariKnobs {
   deleteIgnored?: boolean;
   /** The item page after a delete: 404 with the empty state (default) or 200 with the deleted text. */
   deletedPage?: '404' | 'text';
+  /** Leaves the live picker lists before the catalogue's own, by parent id (the site is ahead of the catalogue). */
+  pickerExtraLeaves?: Record<string, string[]>;
   /** The comment post is accepted but the comment never shows. */
   commentSwallowed?: boolean;
 }

@@ -95,7 +95,7 @@ function knobsFor(state: MarketState): SellInit['knobs'] {
   };
 }
 
-function categoryChildren(idText: string | null): unknown {
+function categoryChildren(state: MarketState, idText: string | null): unknown {
   if (idText === null) {
     return { path: [], children: MERCARI_CATEGORY_TREE.map((n) => ({ id: (n as { id: number }).id, name: n.name })), sizes: [] };
   }
@@ -103,9 +103,10 @@ function categoryChildren(idText: string | null): unknown {
   const branch = Number.isInteger(id) ? findBranch(id) : null;
   if (!branch) return { path: [], children: [], sizes: [] };
   const path = (findAncestorChain(id) ?? []).map((a) => findBranch(a)?.name ?? '');
+  const extra = (mercariKnobs(state).pickerExtraLeaves?.[String(id)] ?? []).map((name) => ({ name }));
   return {
     path,
-    children: branch.children.map((c) => (isBranch(c) ? { id: c.id, name: c.name } : { name: c.name })),
+    children: [...extra, ...branch.children.map((c) => (isBranch(c) ? { id: c.id, name: c.name } : { name: c.name }))],
     sizes: getSizeOptionsForParent(id) ?? [],
   };
 }
@@ -156,7 +157,7 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
     recordEvent(state, 'confirm-continue', { modal });
     if (modal === 'returns' && !comebackShown) {
       comebackShown = true;
-      return json({ kind: 'modal', text: RECOGNISED_TEXT, label: true, button: true, delayMs: 700 });
+      return json({ kind: 'modal', text: RECOGNISED_TEXT, label: true, button: true, delayMs: 1500 });
     }
     return null;
   };
@@ -166,7 +167,7 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
     const user = mercariUser(state, req);
 
     if (path === '/__fake/mercari/categories' && req.method === 'GET') {
-      return json(categoryChildren(req.url.searchParams.get('id')));
+      return json(categoryChildren(state, req.url.searchParams.get('id')));
     }
     if (path.startsWith('/__fake/mercari/') && req.method === 'POST' && !user) return json({ kind: 'error', text: 'ログインしてください' }, 401);
 

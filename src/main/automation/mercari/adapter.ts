@@ -254,22 +254,15 @@ export class MercariPlatformAdapter {
 
   /** Reads Mercari's confirmation modal; fails only for a dead browser. */
   async classifyConfirmModal(page: Page): Promise<ConfirmModalState> {
-    const proceedVisible = await page
-      .locator(S.LISTING_CONFIRM_PROCEED_BUTTON)
-      .first()
-      .isVisible()
-      .catch(swallowNonFatal(false));
-    if (proceedVisible) {
-      let text = await readInnerText(page, S.LISTING_CONFIRM_MODAL).catch(swallowNonFatal(null));
-      if (!text) text = (await readInnerText(page, '#modal').catch(swallowNonFatal(null))) ?? '';
-      return RECOGNIZED_WARNING_RE.test(text) ? 'proceed' : 'reveal';
-    }
+    if (await this.isProceedButtonVisible(page)) return this.classifyByText(page);
     const modalVisible = await page
       .locator(S.LISTING_CONFIRM_MODAL)
       .first()
       .isVisible()
       .catch(swallowNonFatal(false));
-    return modalVisible ? 'reveal' : 'none';
+    if (!modalVisible) return 'none';
+    // The modal may have opened between the two probes; its continue button decides then, not its label.
+    return (await this.isProceedButtonVisible(page)) ? this.classifyByText(page) : 'reveal';
   }
 
   /** Brings the operation browser into view so the user can answer Mercari; never fails. */
@@ -671,6 +664,16 @@ export class MercariPlatformAdapter {
       back,
       '商品の状態選択',
     );
+  }
+
+  private isProceedButtonVisible(page: Page): Promise<boolean> {
+    return page.locator(S.LISTING_CONFIRM_PROCEED_BUTTON).first().isVisible().catch(swallowNonFatal(false));
+  }
+
+  private async classifyByText(page: Page): Promise<ConfirmModalState> {
+    let text = await readInnerText(page, S.LISTING_CONFIRM_MODAL).catch(swallowNonFatal(null));
+    if (!text) text = (await readInnerText(page, '#modal').catch(swallowNonFatal(null))) ?? '';
+    return RECOGNIZED_WARNING_RE.test(text) ? 'proceed' : 'reveal';
   }
 
   private async clickProceed(page: Page): Promise<void> {

@@ -123,7 +123,7 @@ export async function spaNavigateAndReturn(
   await withStep(`${stepLabel}: リンク出現待ち (${linkSelector})`, () =>
     page.waitForSelector(linkSelector, { state: 'attached', timeout }),
   );
-  // The link is clicked by script: the sub-page links sit under overlays that swallow pointer clicks.
+  // The element's own click: the SPA's router takes it even when the link is out of view or covered.
   await page.evaluate((sel) => {
     const link = document.querySelector(sel);
     if (!link) throw new Error(`Link not found: ${sel}`);
