@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MercariPlatformAdapter } from '../../../src/main/automation/mercari/adapter';
+import { navigateToLeafCategory } from '../../../src/main/automation/mercari/form-helpers';
 import { setMercariTimeouts } from '../../../src/main/automation/mercari/timeouts';
 import { expireSessions } from '../../marketplaces/state';
 import { addMercariItem, mercariItem, mercariKnobs, type MercariItem } from '../../marketplaces/mercari/model';
@@ -53,7 +54,14 @@ describe('updateListing', () => {
     const item = listedItem();
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
     await adapter.updateListing(await h.openPage(), item.id, mercariInput({ price: 1200, condition: 'fair' }));
-    expect(mercariItem(h.fakes.mercari, item.id)).toMatchObject({ price: 1200, condition: 4, categoryName: 'パーカー', size: '3' });
+    // The edit form starts with the AI support on: it must have been switched off before the save.
+    expect(mercariItem(h.fakes.mercari, item.id)).toMatchObject({
+      price: 1200,
+      condition: 4,
+      categoryName: 'パーカー',
+      size: '3',
+      aiSupport: false,
+    });
     expect(logs).toContain('[log] [mercari] Category unchanged (パーカー), skipping');
     expect(events('edited')).toHaveLength(1);
   });
@@ -67,6 +75,20 @@ describe('updateListing', () => {
       mercariInput({ mercariCategory: { parentId: 8, name: 'バトントワリング' }, mercariSize: null, condition: null }),
     );
     expect(mercariItem(h.fakes.mercari, item.id)).toMatchObject({ categoryParentId: 8, categoryName: 'バトントワリング' });
+  });
+
+  it('tells a lost edit context from a missing leaf', async () => {
+    const item = listedItem();
+    const page = await h.openPage();
+    await page.goto(`${h.fakes.endpoints.mercari.webOrigin}/sell/edit/${item.id}`);
+    // A reload on the picker drops the edit state: its leaves then lead to a new listing.
+    await page.goto(`${h.fakes.endpoints.mercari.webOrigin}/sell/categories`);
+    await page.waitForSelector('a[data-location="listing_category_select:category_list:category"]');
+    await expect(
+      navigateToLeafCategory(page, { parentId: 11, name: 'パーカー' }, `/sell/edit/${item.id}`, ''),
+    ).rejects.toThrow(
+      `[mercari] SPA edit context が失われています (葉カテゴリ link が /sell/create に reset、期待: /sell/edit/${item.id})。編集ページを再読み込みして再試行してください`,
+    );
   });
 
   it.each([

@@ -335,8 +335,9 @@ export function sellAppClient(init: SellInit): void {
     modalRoot.querySelector('.primary__5e6f button')?.addEventListener('click', async () => {
       const res = await fetch(`/__fake/mercari/delete/${itemId}`, { method: 'POST' });
       const reply = (await res.json()) as Reply;
-      modalRoot.innerHTML = '';
+      // The dialog stays until the next page replaces this one.
       if (reply.kind === 'navigate') location.href = reply.to ?? '/';
+      else modalRoot.innerHTML = '';
     });
   }
 
