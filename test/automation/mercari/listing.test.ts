@@ -178,6 +178,32 @@ describe('waitForListingSubmit', () => {
     );
     expect(visibility.calls).toEqual(['show', 'hide']);
     expect(logs).toContain('[warn] [mercari] 自動続行が反映されないため操作ブラウザを表示して操作を待ちます。');
+    // Clicked once; after the reveal the modal is the user's.
+    expect(logs.filter((l) => l.includes('出品確認モーダル (化粧品/薬機法等) を検知'))).toHaveLength(1);
+  });
+
+  it('ends the wait when the browser dies, still hides the revealed browser and only logs a failed hide', async () => {
+    const calls: string[] = [];
+    const adapter = new MercariPlatformAdapter({
+      visibility: {
+        showOperationBrowser: () => {
+          calls.push('show');
+          return Promise.resolve({ running: true, succeeded: true });
+        },
+        hideOperationBrowser: () => {
+          calls.push('hide');
+          return Promise.reject(new Error('window manager gone'));
+        },
+      },
+    });
+    mercariKnobs(h.fakes.mercari).confirmModal = 'unrecognised';
+    const page = await h.openPage();
+    const listing = adapter.createListing(page, mercariInput());
+    await vi.waitFor(() => expect(calls).toContain('show'), { timeout: 20_000 });
+    await page.context().close();
+    await expect(listing).rejects.toThrow(/has been closed|Target closed/i);
+    expect(calls).toEqual(['show', 'hide']);
+    expect(logs.some((l) => l.startsWith('[error] [mercari] hideOperationBrowser failed: Error: window manager gone'))).toBe(true);
   });
 
   it.each(['unrecognised', 'label-only'] as const)(

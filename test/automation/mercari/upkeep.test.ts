@@ -161,6 +161,28 @@ describe('updateListing', () => {
     expect(mercariItem(h.fakes.mercari, item.id)?.price).toBe(1350);
   });
 
+  it('reveals the browser when a recognised warning stays after its one click, and then waits past the base limit', async () => {
+    const item = listedItem();
+    const visibility = recordingVisibility();
+    const adapter = new MercariPlatformAdapter({ visibility });
+    mercariKnobs(h.fakes.mercari).confirmModal = 'stuck';
+    setMercariTimeouts({ AUTO_PROCEED_GRACE_MS: 1000, BASE_TIMEOUT_MS: 4000, OVERALL_TIMEOUT_MS: 7000 });
+    await expect(adapter.updateListing(await h.openPage(), item.id, mercariInput({ price: 1250 }))).rejects.toThrow(
+      'メルカリが内容確認を求めています。表示されたブラウザで操作してください (時間内に操作が無かったため中断しました)。',
+    );
+    expect(visibility.calls).toEqual(['show', 'hide']);
+    expect(logs.filter((l) => l.includes('更新確認モーダル (化粧品/薬機法等) を検知'))).toHaveLength(1);
+    expect(logs).toContain('[warn] [mercari] 更新の自動続行が反映されないため操作ブラウザを表示して操作を待ちます。');
+  });
+
+  it('takes the snackbar as success even when an error paragraph shows beside it', async () => {
+    const item = listedItem();
+    mercariKnobs(h.fakes.mercari).editResult = 'success-with-error';
+    await new MercariPlatformAdapter().updateListing(await h.openPage(), item.id, mercariInput({ price: 1150 }));
+    expect(mercariItem(h.fakes.mercari, item.id)?.price).toBe(1150);
+    expect(logs.some((l) => l.startsWith('[log] [mercari] After update (success): '))).toBe(true);
+  });
+
   it('times out with its own text when the save answers nothing', async () => {
     const item = listedItem();
     mercariKnobs(h.fakes.mercari).editResult = 'none';

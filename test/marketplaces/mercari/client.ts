@@ -292,6 +292,8 @@ export function sellAppClient(init: SellInit): void {
     button?: boolean;
     stuck?: boolean;
     delayMs?: number;
+    /** An error paragraph shown beside the snackbar. */
+    errorText?: string;
   }
 
   async function save(confirmed: boolean): Promise<void> {
@@ -308,7 +310,7 @@ export function sellAppClient(init: SellInit): void {
       else showModal(reply);
     } else if (reply.kind === 'navigate') location.href = reply.to ?? '/';
     else if (reply.kind === 'snackbar') {
-      notices.innerHTML = `<div data-testid="merSnackbar" role="status">${esc(reply.text)}</div>`;
+      notices.innerHTML = `${reply.errorText ? `<p class="error">${esc(reply.errorText)}</p>` : ''}<div data-testid="merSnackbar" role="status">${esc(reply.text)}</div>`;
     } else if (reply.kind === 'error') notices.innerHTML = `<p class="error">${esc(reply.text)}</p>`;
   }
 

@@ -68,8 +68,8 @@ export interface MercariKnobs {
   priceMaxDigits?: number;
   /** Renders the size select hidden. */
   sizeSelectHidden?: boolean;
-  /** What an edit save answers: success (default), an error paragraph, nothing at all. */
-  editResult?: 'success' | 'error' | 'none';
+  /** What an edit save answers: success (default), an error paragraph, nothing at all, or the success snackbar together with an error paragraph. */
+  editResult?: 'success' | 'error' | 'none' | 'success-with-error';
   /** The edit save answers "不明なエラー" this many times before the knob above applies. */
   editUnknownErrors?: number;
   /** The delete confirmation takes effect (default) or is ignored by the server. */

@@ -231,6 +231,9 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
       if (refusal) return json({ kind: 'error', text: `エラーが発生しました。${refusal}` });
       applyForm(item, body.form);
       recordEvent(state, 'edited', { id: item.id, form: body.form });
+      if (knobs.editResult === 'success-with-error') {
+        return json({ kind: 'snackbar', text: '商品情報を更新しました', errorText: 'エラーが発生しました。画像の読み込みに失敗しました' });
+      }
       return json({ kind: 'snackbar', text: '商品情報を更新しました' });
     }
 
