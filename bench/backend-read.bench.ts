@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalBackend } from '../src/local-backend';
+import { seedCatalogue } from './support/seed-catalogue';
 import { databaseDir } from '../src/local-backend/database';
 import { backendClient, signInWithOutboxCode } from '../test/support/backend';
 
@@ -87,33 +88,7 @@ async function main(): Promise<void> {
     const client = backendClient(backend.url, backend.publishableKey);
     const userId = await signInWithOutboxCode(client, dataDir, 'bench@example.test');
 
-    const products = Array.from({ length: PRODUCTS }, (_, n) => ({
-      id: `p${String(n).padStart(5, '0')}`,
-      title: `商品 ${n}`,
-      description: '説明文'.repeat(20),
-      price: 1000 + n,
-      mercari_category_parent_id: 10,
-      mercari_category_name: 'Tシャツ',
-      yahoo_category_path: ['ファッション', 'トップス'],
-      condition: 'good',
-    }));
-    for (let i = 0; i < products.length; i += 500) {
-      const { error } = await client.from('products').insert(products.slice(i, i + 500));
-      if (error) throw new Error(error.message);
-    }
-    const images = products.flatMap((p) =>
-      Array.from({ length: IMAGES_PER_PRODUCT }, (_, k) => ({
-        id: `${p.id}-i${k}`,
-        product_id: p.id,
-        file_path: `${userId}/${p.id}/${k}.jpg`,
-        sort_order: k,
-      })),
-    );
-    for (let i = 0; i < images.length; i += 1000) {
-      const { error } = await client.from('product_images').insert(images.slice(i, i + 1000));
-      if (error) throw new Error(error.message);
-    }
-    console.log(`${PRODUCTS} products, ${images.length} images`);
+    await seedCatalogue(client, userId, PRODUCTS, IMAGES_PER_PRODUCT);
 
     const viaClient = await median('supabase-js through the embedded backend (paged as the repository reads)', () =>
       readThroughClient(client),

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startLocalBackend } from '../src/local-backend';
+import { seedCatalogue } from './support/seed-catalogue';
 import { getAll } from '../src/main/db/supabase/products-cloud.repo';
 import { memoryStorage, signInWithOutboxCode } from '../test/support/backend';
 
@@ -65,33 +66,7 @@ async function main(): Promise<void> {
     const client = countingClient(backend.url, backend.publishableKey);
     const userId = await signInWithOutboxCode(client, dataDir, 'bench@example.test');
 
-    const products = Array.from({ length: PRODUCTS }, (_, n) => ({
-      id: `p${String(n).padStart(5, '0')}`,
-      title: `商品 ${n}`,
-      description: '説明文'.repeat(20),
-      price: 1000 + n,
-      mercari_category_parent_id: 10,
-      mercari_category_name: 'Tシャツ',
-      yahoo_category_path: ['ファッション', 'トップス'],
-      condition: 'good',
-    }));
-    for (let i = 0; i < products.length; i += 500) {
-      const { error } = await client.from('products').insert(products.slice(i, i + 500));
-      if (error) throw new Error(error.message);
-    }
-    const images = products.flatMap((p) =>
-      Array.from({ length: IMAGES_PER_PRODUCT }, (_, k) => ({
-        id: `${p.id}-i${k}`,
-        product_id: p.id,
-        file_path: `${userId}/${p.id}/${k}.jpg`,
-        sort_order: k,
-      })),
-    );
-    for (let i = 0; i < images.length; i += 1000) {
-      const { error } = await client.from('product_images').insert(images.slice(i, i + 1000));
-      if (error) throw new Error(error.message);
-    }
-    console.log(`${PRODUCTS} products, ${images.length} images`);
+    const imageCount = await seedCatalogue(client, userId, PRODUCTS, IMAGES_PER_PRODUCT);
 
     const runs: { ms: number; requests: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -100,7 +75,7 @@ async function main(): Promise<void> {
         await measure(async () => {
           const all = await getAll(client);
           read = all.reduce((n, p) => n + p.images.length, 0);
-          if (all.length !== PRODUCTS || read !== images.length) throw new Error(`read ${all.length} / ${read}`);
+          if (all.length !== PRODUCTS || read !== imageCount) throw new Error(`read ${all.length} / ${read}`);
         }),
       );
     }
