@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MercariPlatformAdapter } from '../../../src/main/automation/mercari/adapter';
 import { navigateToLeafCategory } from '../../../src/main/automation/mercari/form-helpers';
@@ -302,6 +303,20 @@ describe('postComment', () => {
     await expect(new MercariPlatformAdapter().postComment(await h.openPage(), item.id, 'こんにちは')).rejects.toThrow(
       '[mercari] コメント反映の確認でタイムアウトしました',
     );
+  });
+});
+
+describe('a lapsed session on the item page', () => {
+  it.each([
+    ['getListingStatus', (a: MercariPlatformAdapter, p: Page, id: string) => a.getListingStatus(p, id), 'Redirected to login page. Cookies may be expired. Please re-login.'],
+    ['postComment', (a: MercariPlatformAdapter, p: Page, id: string) => a.postComment(p, id, 'こんにちは'), 'ログインページにリダイレクトされました。Cookie が失効している可能性があります。再ログインしてください。'],
+  ])('%s fails with its login text', async (_op, run, message) => {
+    mercariKnobs(h.fakes.mercari).itemPageLogin = true;
+    const item = listedItem();
+    const page = await h.openPage();
+    expireSessions(h.fakes.mercari);
+    await expect(run(new MercariPlatformAdapter(), page, item.id)).rejects.toThrow(message);
+    expect(mercariItem(h.fakes.mercari, item.id)?.comments).toEqual([]);
   });
 });
 

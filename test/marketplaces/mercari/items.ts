@@ -2,7 +2,7 @@ import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
 import { escapeHtml, html, json, page, redirect, type FakeReply, type FakeSite } from '../server';
 import { recordEvent, type MarketState } from '../state';
 import { installControlled, itemCommentClient } from './client';
-import { mercariUser } from './login';
+import { mercariLoginRedirect, mercariUser } from './login';
 import { allMercariItems, mercariItem, mercariKnobs, type MercariItem, type MercariItemSignal } from './model';
 
 const H = FAKE_HOSTS.mercari;
@@ -117,6 +117,7 @@ export function mercariItemSites(state: MarketState): FakeSite[] {
 
         const itemPath = /^\/item\/([A-Za-z0-9]+)$/.exec(path);
         if (itemPath) {
+          if (!user && mercariKnobs(state).itemPageLogin) return mercariLoginRedirect(req);
           const item = mercariItem(state, itemPath[1] ?? '');
           if (!item) {
             return html(page('ページが見つかりません - メルカリ', '<main><div class="merEmptyState"><p>該当する商品が見つかりません</p></div></main>'), 404);

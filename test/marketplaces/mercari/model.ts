@@ -80,6 +80,8 @@ export interface MercariKnobs {
   pickerExtraLeaves?: Record<string, string[]>;
   /** The comment post is accepted but the comment never shows. */
   commentSwallowed?: boolean;
+  /** Item pages send a signed-out visitor to the login (as Mercari does for some items), instead of showing them. */
+  itemPageLogin?: boolean;
 }
 
 export function mercariKnobs(state: MarketState): MercariKnobs {
