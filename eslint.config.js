@@ -22,10 +22,7 @@ export default tseslint.config(
         { object: 'describe', property: 'skip', message: 'Do not leave skipped tests behind.' },
         { object: 'test', property: 'skip', message: 'Do not leave skipped tests behind.' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' },
-      ],
+      'no-restricted-syntax': ['error', { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' }],
     },
   },
   {

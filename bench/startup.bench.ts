@@ -13,7 +13,9 @@ function median(values: number[]): number {
 
 function describe(label: string, values: number[]): number {
   const m = median(values);
-  console.log(`${label}: median ${m.toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`);
+  console.log(
+    `${label}: median ${m.toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`,
+  );
   return m;
 }
 

@@ -414,11 +414,7 @@ export class RestService {
     if (prefer.resolution) {
       const target = q.onConflict ?? table.primaryKey;
       if (target.length === 0) {
-        return restError(
-          400,
-          '42P10',
-          'there is no unique or exclusion constraint matching the ON CONFLICT target',
-        );
+        return restError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT target');
       }
       target.forEach((c) => column(table, c));
       const targetSql = target.map(ident).join(', ');

@@ -9,7 +9,10 @@ const step = (name: string, result?: unknown) => () => {
 vi.mock('./observability', () => ({ initObservability: step('initObservability') }));
 vi.mock('./logging', () => ({ initFileLogging: step('initFileLogging') }));
 vi.mock('./storage/local-file', () => ({
-  createLocalFileHandler: (root: string) => (calls.push(`createLocalFileHandler ${root.split(/[\\/]/).pop()}`), async () => new Response()),
+  createLocalFileHandler: (root: string) => (
+    calls.push(`createLocalFileHandler ${root.split(/[\\/]/).pop()}`),
+    async () => new Response()
+  ),
 }));
 vi.mock('./bundled-chromium', () => ({ ensureBundledChromium: step('ensureBundledChromium') }));
 vi.mock('./db/local-store', () => ({ initLocalStore: step('initLocalStore') }));
@@ -42,7 +45,8 @@ vi.mock('./automation/utils/launch', () => ({
 
 describe('startApp', () => {
   it('runs the load steps, then the when-ready sequence in its fixed order, and the quit cleanup in order', async () => {
-    const { getAppUserModelId, onWillQuit, quitApp, resetAppLifecycleForTests } = await import('./platform/app-lifecycle');
+    const { getAppUserModelId, onWillQuit, quitApp, resetAppLifecycleForTests } =
+      await import('./platform/app-lifecycle');
     const { getPrivilegedSchemes, getProtocolHandler } = await import('./platform/protocol');
     const { startApp } = await import('./app-shell');
     const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;

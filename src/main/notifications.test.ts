@@ -49,7 +49,9 @@ describe('showDesktopNotification', () => {
       },
     });
     expect(() => showDesktopNotification('t', 'b')).not.toThrow();
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[notify] desktop notification failed:', expect.any(Error)));
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('[notify] desktop notification failed:', expect.any(Error)),
+    );
     error.mockRestore();
   });
 });

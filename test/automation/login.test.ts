@@ -52,7 +52,10 @@ async function loginWindow(): Promise<Page> {
   let page: Page | undefined;
   await vi.waitFor(
     () => {
-      page = launched.find((l) => l.kind === 'login')?.browser.contexts()[0]?.pages()[0];
+      page = launched
+        .find((l) => l.kind === 'login')
+        ?.browser.contexts()[0]
+        ?.pages()[0];
       expect(page).toBeDefined();
     },
     { timeout: 30_000 },

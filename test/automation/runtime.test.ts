@@ -192,13 +192,19 @@ describe('operation browser visibility', () => {
     const page = await newPage('mercari');
     expect(await windowBounds(page)).toMatchObject({ left: -32000, top: -32000 });
 
-    expect(await invokeHandler('browser:show', undefined)).toEqual({ ok: true, value: { running: true, succeeded: true } });
+    expect(await invokeHandler('browser:show', undefined)).toEqual({
+      ok: true,
+      value: { running: true, succeeded: true },
+    });
     expect(await windowBounds(page)).toMatchObject({ left: 80, top: 80, windowState: 'normal' });
     // While surfaced, new pages stay where Chromium puts them.
     const later = await newPage('yahoo');
     expect((await windowBounds(later)).left).not.toBe(-32000);
 
-    expect(await invokeHandler('browser:hide', undefined)).toEqual({ ok: true, value: { running: true, succeeded: true } });
+    expect(await invokeHandler('browser:hide', undefined)).toEqual({
+      ok: true,
+      value: { running: true, succeeded: true },
+    });
     expect(await windowBounds(page)).toMatchObject({ left: -32000, top: -32000 });
     expect(await windowBounds(later)).toMatchObject({ left: -32000, top: -32000 });
   });

@@ -1,10 +1,7 @@
 import { chromium, type Browser, type Cookie, type Page } from 'playwright-core';
 import { encryptCookies, upsert } from '../../src/main/auth/session-store';
 import { initLocalStore, resetLocalStoreForTests } from '../../src/main/db/local-store';
-import {
-  resetCredentialStoreForTests,
-  setKeychainForTests,
-} from '../../src/main/platform/credential-store';
+import { resetCredentialStoreForTests, setKeychainForTests } from '../../src/main/platform/credential-store';
 import { setBrowserLauncher, type BrowserKind } from '../../src/main/automation/utils/launch';
 import type { Platform } from '../../src/shared/types/ipc';
 import type { FakeMarketplaces } from '../marketplaces/index';

@@ -24,7 +24,9 @@ const savedPath = process.env.PATH;
 const saved = { ...VISIBILITY_SETTINGS };
 
 function startDummy(...extra: string[]): ChildProcess {
-  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', executable, ...extra], { stdio: 'ignore' });
+  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', executable, ...extra], {
+    stdio: 'ignore',
+  });
   dummies.push(child);
   return child;
 }

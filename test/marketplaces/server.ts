@@ -73,7 +73,13 @@ export async function startFakeServer(sites: FakeSite[]): Promise<FakeServer> {
         const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
         const body = Buffer.concat(chunks);
         const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
-        requests.push({ method: req.method ?? 'GET', host, path: url.pathname + url.search, body: body.toString('utf8'), at: Date.now() });
+        requests.push({
+          method: req.method ?? 'GET',
+          host,
+          path: url.pathname + url.search,
+          body: body.toString('utf8'),
+          at: Date.now(),
+        });
         const fake: FakeRequest = {
           method: req.method ?? 'GET',
           url,
@@ -95,7 +101,11 @@ export async function startFakeServer(sites: FakeSite[]): Promise<FakeServer> {
         } catch (e) {
           reply = { status: 500, body: `fake marketplace error: ${String(e)}` };
         }
-        reply ??= { status: 404, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<h1>404 Not Found</h1>' };
+        reply ??= {
+          status: 404,
+          headers: { 'content-type': 'text/html; charset=utf-8' },
+          body: '<h1>404 Not Found</h1>',
+        };
         const send = () => {
           pending.delete(res);
           if (res.destroyed) return;
@@ -149,7 +159,11 @@ export function redirect(location: string, setCookies: string[] = [], status = 3
 }
 
 /** A Set-Cookie header value; the domain lets one cookie serve a marketplace's sub-domains. */
-export function cookie(name: string, value: string, opts: { domain?: string; maxAge?: number; path?: string } = {}): string {
+export function cookie(
+  name: string,
+  value: string,
+  opts: { domain?: string; maxAge?: number; path?: string } = {},
+): string {
   const parts = [`${name}=${encodeURIComponent(value)}`, `Path=${opts.path ?? '/'}`];
   if (opts.domain) parts.push(`Domain=${opts.domain}`);
   if (opts.maxAge !== undefined) parts.push(`Max-Age=${opts.maxAge}`);

@@ -20,37 +20,40 @@ describe('the application process', () => {
   const modes: [string, Record<string, string>][] = [['headless', { SELLVANE_HEADLESS: '1' }]];
   if (process.env.DISPLAY) modes.push(['on the display', { SELLVANE_HEADLESS: '0' }]);
 
-  it.each(modes)('starts %s with the interface page, answers the page, and quits on the system quit command', async (_mode, env) => {
-    app = await startAppProcess(env);
-    await app.waitForOutput(/\[window\] ready to show/);
-    const { browser, page } = await app.connectWindow();
-    try {
-      expect(await page.title()).toBe('Sellvane');
-      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-      const answers = await page.evaluate(async () => ({
-        log: await api.invoke('logs:read'),
-        unlisted: await (async () => {
-          try {
-            await api.invoke('app:secret');
-            return 'answered';
-          } catch (e) {
-            return (e as Error).message;
-          }
-        })(),
-        gate: api.e2eSkipSignInGate,
-      }));
-      expect(answers.log).toMatchObject({ ok: true, value: { path: join(app.userData, 'logs', 'main.log') } });
-      expect(answers.unlisted).toBe('IPC channel not allowed: app:secret');
-      expect(answers.gate).toBe(false);
-    } finally {
-      await browser.close().catch(() => undefined);
-    }
-    app.child.kill('SIGTERM');
-    expect(await app.exited).toBe(0);
-    // Start-up ran in order: the file log first, then the window.
-    const out = app.output();
-    expect(out.indexOf('[tray] no tray host')).toBeLessThan(out.indexOf('[window] ready to show'));
-  });
+  it.each(modes)(
+    'starts %s with the interface page, answers the page, and quits on the system quit command',
+    async (_mode, env) => {
+      app = await startAppProcess(env);
+      await app.waitForOutput(/\[window\] ready to show/);
+      const { browser, page } = await app.connectWindow();
+      try {
+        expect(await page.title()).toBe('Sellvane');
+        await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+        const answers = await page.evaluate(async () => ({
+          log: await api.invoke('logs:read'),
+          unlisted: await (async () => {
+            try {
+              await api.invoke('app:secret');
+              return 'answered';
+            } catch (e) {
+              return (e as Error).message;
+            }
+          })(),
+          gate: api.e2eSkipSignInGate,
+        }));
+        expect(answers.log).toMatchObject({ ok: true, value: { path: join(app.userData, 'logs', 'main.log') } });
+        expect(answers.unlisted).toBe('IPC channel not allowed: app:secret');
+        expect(answers.gate).toBe(false);
+      } finally {
+        await browser.close().catch(() => undefined);
+      }
+      app.child.kill('SIGTERM');
+      expect(await app.exited).toBe(0);
+      // Start-up ran in order: the file log first, then the window.
+      const out = app.output();
+      expect(out.indexOf('[tray] no tray host')).toBeLessThan(out.indexOf('[window] ready to show'));
+    },
+  );
 
   it('gives the page the verification flag when started with SELLVANE_VERIFY_UI=1', async () => {
     app = await startAppProcess({ SELLVANE_HEADLESS: '1', SELLVANE_VERIFY_UI: '1' });

@@ -46,7 +46,10 @@ describe('showMainWindow after a start at login', () => {
     let click: () => void = () => undefined;
     setNotifierForTests({ isSupported: () => true, show: async (_n, onClick) => void (click = onClick) });
     setNotificationWindowOpener(() => void showMainWindow());
-    showDesktopNotification('出品を自動で取り下げました', '「シャツ」がメルカリで売れたため、ラクマの出品を取り下げました');
+    showDesktopNotification(
+      '出品を自動で取り下げました',
+      '「シャツ」がメルカリで売れたため、ラクマの出品を取り下げました',
+    );
     click();
     await expect.poll(() => win!.isVisible()).toBe(true);
     expect(getAllWindows()).toEqual([win]);

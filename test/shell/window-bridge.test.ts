@@ -65,7 +65,12 @@ describe('the interface window', () => {
       handle('products:list', () => {
         throw new Error('読み込みに失敗しました', { cause: new Error('db down') });
       });
-      const message = await t.page.evaluate(() => api.invoke('products:list').then(() => 'resolved', (e: Error) => e.message));
+      const message = await t.page.evaluate(() =>
+        api.invoke('products:list').then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
+      );
       expect(message).toBe('読み込みに失敗しました / caused by: db down');
     });
 
@@ -86,9 +91,14 @@ describe('the interface window', () => {
         // A page script can reach the messaging without the bridge: the main side refuses it too.
         const direct = await t.page.evaluate(
           (ch) =>
-            (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)
-              .__sellvaneBridge!({ kind: 'invoke', channel: ch, args: [] })
-              .then(() => 'resolved', (e: Error) => e.message),
+            (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__sellvaneBridge!({
+              kind: 'invoke',
+              channel: ch,
+              args: [],
+            }).then(
+              () => 'resolved',
+              (e: Error) => e.message,
+            ),
           channel,
         );
         expect(direct).toBe(`IPC channel not allowed: ${channel}`);
@@ -102,7 +112,12 @@ describe('the interface window', () => {
       handle('logs:read', reached);
       const frame = t.page.frames().find((f) => f !== t.page.mainFrame());
       expect(frame).toBeDefined();
-      const message = await frame!.evaluate(() => api.invoke('logs:read').then(() => 'resolved', (e: Error) => e.message));
+      const message = await frame!.evaluate(() =>
+        api.invoke('logs:read').then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
+      );
       expect(message).toBe('IPC caller not allowed');
       expect(reached).not.toHaveBeenCalled();
       expect(mainLines(warn, '[ipc] refused a message from outside the app page')).toHaveLength(1);
@@ -157,7 +172,12 @@ describe('the interface window', () => {
           if (w.received.length === 1) throw new Error('listener broke');
         });
       });
-      const payload = (processed: number) => ({ platform: 'mercari' as const, mode: 'active' as const, processed, total: 2 });
+      const payload = (processed: number) => ({
+        platform: 'mercari' as const,
+        mode: 'active' as const,
+        processed,
+        total: 2,
+      });
       sendIpcEvent(t.win.webContents, 'import:progress-event', payload(0));
       sendIpcEvent(t.win.webContents, 'import:progress-event', payload(1));
       await t.page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length === 2);

@@ -118,7 +118,8 @@ export async function ensureAppBuilt(): Promise<void> {
       break;
     } catch {
       // A lock left by a run that died mid-build.
-      if (Date.now() - (statSync(BUILD_LOCK, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 300_000) rmSync(BUILD_LOCK, { recursive: true, force: true });
+      if (Date.now() - (statSync(BUILD_LOCK, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 300_000)
+        rmSync(BUILD_LOCK, { recursive: true, force: true });
       if (Date.now() > deadline) throw new Error('timed out waiting for another build');
       await new Promise((r) => setTimeout(r, 200));
     }
@@ -213,7 +214,10 @@ export async function startAppProcess(env: Record<string, string> = {}, args: st
       const portFile = join(userData, 'window-profile', 'DevToolsActivePort');
       const port = readFileSync(portFile, 'utf8').split('\n')[0];
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const page = browser.contexts()[0]!.pages().find((p) => p.url().startsWith('https://app.sellvane.invalid/'));
+      const page = browser
+        .contexts()[0]!
+        .pages()
+        .find((p) => p.url().startsWith('https://app.sellvane.invalid/'));
       if (!page) throw new Error('the interface page is not open');
       return { browser, page };
     },

@@ -164,8 +164,14 @@ describe('isCookieOfDomain', () => {
 
 describe('encrypted cookies', () => {
   // Names and values hold "_" or "-", which base64 never does, so a match in the file is a real leak.
-  const own = [cookie('mp_sid', 'SID-VALUE-7f3a', '.jp.mercari.com'), cookie('_mpref', 'PREF-VALUE-91c0', 'mercari.com')];
-  const foreign = [cookie('track_id', 'TRACK-VALUE-55aa', 'notmercari.com'), cookie('g_id', 'G-VALUE-1b2b', '.google.com')];
+  const own = [
+    cookie('mp_sid', 'SID-VALUE-7f3a', '.jp.mercari.com'),
+    cookie('_mpref', 'PREF-VALUE-91c0', 'mercari.com'),
+  ];
+  const foreign = [
+    cookie('track_id', 'TRACK-VALUE-55aa', 'notmercari.com'),
+    cookie('g_id', 'G-VALUE-1b2b', '.google.com'),
+  ];
 
   it('stores only the domain’s cookies, encrypted, and loads them after a restart', async () => {
     const account = await saveCookiesFromBrowser('mercari', contextWith([...own, ...foreign]), 'mercari.com');

@@ -27,7 +27,15 @@ describe('production endpoints', () => {
     expect(yahoo.webOrigin).toBe('https://paypayfleamarket.yahoo.co.jp');
     expect(yahoo.secureOrigin).toBe('https://paypayfleamarket-sec.yahoo.co.jp');
     expect(yahoo.loginOrigin).toBe('https://login.yahoo.co.jp');
-    for (const origin of [mercari.webOrigin, mercari.imageCdnOrigin, rakuma.webOrigin, rakuma.itemOrigin, yahoo.webOrigin, yahoo.secureOrigin, yahoo.loginOrigin]) {
+    for (const origin of [
+      mercari.webOrigin,
+      mercari.imageCdnOrigin,
+      rakuma.webOrigin,
+      rakuma.itemOrigin,
+      yahoo.webOrigin,
+      yahoo.secureOrigin,
+      yahoo.loginOrigin,
+    ]) {
       expect(new URL(origin).protocol).toBe('https:');
     }
   });
@@ -45,7 +53,8 @@ describe('production endpoints', () => {
     expect(under(mercari.webHost, mercari.cookieDomain) && under(mercari.loginHost, mercari.cookieDomain)).toBe(true);
     // Rakuma's cookie domain is the web host's own name.
     expect(rakuma.cookieDomain).toBe(rakuma.webHost);
-    for (const host of [yahoo.loginHost, yahoo.webHost, yahoo.secureHost]) expect(under(host, yahoo.cookieDomain)).toBe(true);
+    for (const host of [yahoo.loginHost, yahoo.webHost, yahoo.secureHost])
+      expect(under(host, yahoo.cookieDomain)).toBe(true);
   });
 
   it('give the login configurations their addresses', () => {

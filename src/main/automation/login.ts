@@ -54,7 +54,10 @@ function parse(url: string): URL | null {
 }
 
 /** The login configuration of one marketplace, built from the endpoints given. */
-export function buildLoginConfig(platform: Platform, endpoints: MarketplaceEndpoints = getEndpoints()): PlatformLoginConfig {
+export function buildLoginConfig(
+  platform: Platform,
+  endpoints: MarketplaceEndpoints = getEndpoints(),
+): PlatformLoginConfig {
   switch (platform) {
     case 'mercari': {
       const { webOrigin, cookieDomain } = endpoints.mercari;
@@ -85,7 +88,8 @@ export function buildLoginConfig(platform: Platform, endpoints: MarketplaceEndpo
     case 'yahoo': {
       const y = endpoints.yahoo;
       const done = encodeURIComponent(`${y.webOrigin}/`);
-      const onMarket = (url: URL) => isYahooFleamarketHost(url.hostname, endpoints) && !url.pathname.startsWith('/config/login');
+      const onMarket = (url: URL) =>
+        isYahooFleamarketHost(url.hostname, endpoints) && !url.pathname.startsWith('/config/login');
       return {
         loginUrl: `${y.loginOrigin}/config/login?auth_lv=pw&.src=pfm&.done=${done}`,
         verifyUrl: `${y.webOrigin}/my/item/selling`,
@@ -154,8 +158,14 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
       windowClosed = true;
     });
     await page.goto(config.loginUrl, { waitUntil: 'commit' });
-    await page.waitForURL(config.loginPagePattern, { timeout: LOGIN_TIMEOUTS.loginPageMs, waitUntil: 'domcontentloaded' });
-    await page.waitForURL(config.loginCompletePattern, { timeout: LOGIN_TIMEOUTS.loginMs, waitUntil: 'domcontentloaded' });
+    await page.waitForURL(config.loginPagePattern, {
+      timeout: LOGIN_TIMEOUTS.loginPageMs,
+      waitUntil: 'domcontentloaded',
+    });
+    await page.waitForURL(config.loginCompletePattern, {
+      timeout: LOGIN_TIMEOUTS.loginMs,
+      waitUntil: 'domcontentloaded',
+    });
     await page.goto(config.verifyUrl, { timeout: LOGIN_TIMEOUTS.verifyMs, waitUntil: 'domcontentloaded' });
     if (!config.verifyLoggedIn(page.url())) {
       throw new Error(`[${platform}] Login verification failed: session not established`);
@@ -191,7 +201,10 @@ export async function verifyCookies(platform: Platform): Promise<boolean> {
     const context = await browser.newContext();
     await context.addCookies(cookies);
     const page = await context.newPage();
-    const response = await page.goto(config.verifyUrl, { timeout: LOGIN_TIMEOUTS.verifyMs, waitUntil: 'domcontentloaded' });
+    const response = await page.goto(config.verifyUrl, {
+      timeout: LOGIN_TIMEOUTS.verifyMs,
+      waitUntil: 'domcontentloaded',
+    });
     if (!response) return false;
     const status = response.status();
     return status >= 200 && status <= 299 && config.verifyLoggedIn(page.url());

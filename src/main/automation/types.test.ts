@@ -10,7 +10,9 @@ describe('createWithStep', () => {
 
   it('turns a time-out into the step message and keeps the time-out as its cause', async () => {
     const timeout = new TimeoutError('locator.click: Timeout 30000ms exceeded.');
-    const error = await withStep('出品ページの読み込み', () => Promise.reject(timeout)).catch((e: unknown) => e as Error);
+    const error = await withStep('出品ページの読み込み', () => Promise.reject(timeout)).catch(
+      (e: unknown) => e as Error,
+    );
     expect(error.message).toBe('[mercari] 出品ページの読み込みでタイムアウトしました');
     expect(error.cause).toBe(timeout);
   });

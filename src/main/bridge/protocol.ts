@@ -17,6 +17,4 @@ export interface BridgeConfig {
 }
 
 /** A message from the page: a request on a channel, or a wish to open a new window. */
-export type BridgeMessage =
-  | { kind: 'invoke'; channel: string; args: unknown[] }
-  | { kind: 'window-open'; url: string };
+export type BridgeMessage = { kind: 'invoke'; channel: string; args: unknown[] } | { kind: 'window-open'; url: string };

@@ -1,8 +1,25 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { get, getLocalStore, initLocalStore, resetLocalStoreForTests, saveLocalStore, set, STORE_FILENAME } from './local-store';
+import {
+  get,
+  getLocalStore,
+  initLocalStore,
+  resetLocalStoreForTests,
+  saveLocalStore,
+  set,
+  STORE_FILENAME,
+} from './local-store';
 
 let dir: string;
 const storeFile = () => join(dir, STORE_FILENAME);
@@ -26,18 +43,23 @@ describe('initLocalStore', () => {
     expect(existsSync(storeFile())).toBe(false);
     set('scheduler_time', '10:30');
     const text = readFileSync(storeFile(), 'utf8');
-    expect(text).toBe('{\n  "accounts": {},\n  "billing_kv": {},\n  "app_settings": {\n    "scheduler_time": "10:30"\n  }\n}');
+    expect(text).toBe(
+      '{\n  "accounts": {},\n  "billing_kv": {},\n  "app_settings": {\n    "scheduler_time": "10:30"\n  }\n}',
+    );
     expect(statSync(storeFile()).mode & 0o777).toBe(0o600);
   });
 
-  it.each(['null', '[]', '42', '"text"'])('treats a root of %s as an empty store without setting it aside', (content) => {
-    writeFileSync(storeFile(), content);
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    initLocalStore();
-    expect(getLocalStore()).toEqual({ accounts: {}, billing_kv: {}, app_settings: {} });
-    expect(readdirSync(dir)).toEqual([STORE_FILENAME]);
-    expect(error).not.toHaveBeenCalled();
-  });
+  it.each(['null', '[]', '42', '"text"'])(
+    'treats a root of %s as an empty store without setting it aside',
+    (content) => {
+      writeFileSync(storeFile(), content);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      initLocalStore();
+      expect(getLocalStore()).toEqual({ accounts: {}, billing_kv: {}, app_settings: {} });
+      expect(readdirSync(dir)).toEqual([STORE_FILENAME]);
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
 
   it('sets a broken file aside and goes on empty', () => {
     writeFileSync(storeFile(), '{"accounts": {');
@@ -58,7 +80,11 @@ describe('initLocalStore', () => {
     expect(get('k')).toBe('v');
     expect(JSON.parse(readFileSync(storeFile(), 'utf8')).extra).toBe(1);
     set('k2', 'v2');
-    expect(Object.keys(JSON.parse(readFileSync(storeFile(), 'utf8')))).toEqual(['accounts', 'billing_kv', 'app_settings']);
+    expect(Object.keys(JSON.parse(readFileSync(storeFile(), 'utf8')))).toEqual([
+      'accounts',
+      'billing_kv',
+      'app_settings',
+    ]);
   });
 });
 

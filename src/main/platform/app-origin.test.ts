@@ -29,7 +29,9 @@ describe('amendContentSecurityPolicy', () => {
     ["img-src 'self'", "img-src 'self' local-file:"],
   ])('lists the privileged scheme for loads in %j', (policy, expected) => {
     const html = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-    expect(amendContentSecurityPolicy(html, LOCAL_FILE)).toBe(`<meta http-equiv="Content-Security-Policy" content="${expected}" />`);
+    expect(amendContentSecurityPolicy(html, LOCAL_FILE)).toBe(
+      `<meta http-equiv="Content-Security-Policy" content="${expected}" />`,
+    );
   });
 
   it('leaves scripts to the page: the scheme never reaches script-src', () => {

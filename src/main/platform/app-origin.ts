@@ -76,12 +76,16 @@ export function amendContentSecurityPolicy(html: string, schemes: ReadonlyMap<st
         .map((d) => d.trim())
         .filter((d) => d !== '');
       const byName = new Map(directives.map((d) => [d.split(/\s+/)[0]!.toLowerCase(), d]));
-      const fallback = byName.get('default-src')?.replace(/^default-src/i, '').trim();
+      const fallback = byName
+        .get('default-src')
+        ?.replace(/^default-src/i, '')
+        .trim();
       const extend = (name: string, extra: string[]) => {
         if (extra.length === 0) return;
         const existing = byName.get(name);
         if (existing) byName.set(name, `${existing} ${extra.join(' ')}`);
-        else if (fallback !== undefined) byName.set(name, `${name} ${fallback} ${extra.join(' ')}`.replace(/\s+/g, ' '));
+        else if (fallback !== undefined)
+          byName.set(name, `${name} ${fallback} ${extra.join(' ')}`.replace(/\s+/g, ' '));
       };
       for (const name of FETCH_DIRECTIVES) extend(name, load);
       extend('connect-src', fetchable);
@@ -100,11 +104,17 @@ export async function serveAppFile(
   const { pathname } = new URL(url);
   let file = resolveAppPath(root, pathname);
   if (!file) return textResponse(403, 'Forbidden');
-  let found = await stat(file).then((s) => s.isFile(), () => false);
+  let found = await stat(file).then(
+    (s) => s.isFile(),
+    () => false,
+  );
   // Client-side routes: a page address without a file of its own gets the interface page.
   if (!found && isNavigation && extname(file) === '') {
     file = resolve(root, 'index.html');
-    found = await stat(file).then((s) => s.isFile(), () => false);
+    found = await stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    );
   }
   if (!found) return textResponse(404, 'Not Found');
   const ext = extname(file).toLowerCase();

@@ -1,7 +1,13 @@
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { IpcEventSender } from '../../shared/types/ipc';
 import { getErrorMessage } from '../../shared/types/ipc';
-import { BRIDGE_BINDING, BRIDGE_CONFIG_KEY, BRIDGE_EMIT_KEY, type BridgeConfig, type BridgeMessage } from '../bridge/protocol';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_CONFIG_KEY,
+  BRIDGE_EMIT_KEY,
+  type BridgeConfig,
+  type BridgeMessage,
+} from '../bridge/protocol';
 import { APP_ORIGIN, APP_URL, serveAppFile } from './app-origin';
 import { emitWindowCreated } from './app-lifecycle';
 import { QUIET_CHROMIUM_ARGS } from './chromium-path';
@@ -149,7 +155,10 @@ export class AppWindow {
     await context.addInitScript({
       content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_KEY)}] = ${JSON.stringify(config)};\n${this.options.bridgeScript}`,
     });
-    await context.route(() => true, (route) => this.onRoute(route));
+    await context.route(
+      () => true,
+      (route) => this.onRoute(route),
+    );
     context.on('page', (p) => {
       if (p !== page) this.closeStray(p, p.url());
     });
@@ -206,7 +215,9 @@ export class AppWindow {
       }
       const schemeHandler = getProtocolHandler(url);
       if (schemeHandler) {
-        const response = await schemeHandler(new Request(url, { method: request.method(), headers: request.headers() }));
+        const response = await schemeHandler(
+          new Request(url, { method: request.method(), headers: request.headers() }),
+        );
         await route.fulfill({
           status: response.status,
           headers: Object.fromEntries(response.headers),
@@ -230,7 +241,12 @@ export class AppWindow {
         await route.continue();
         return;
       }
-      const file = await serveAppFile(this.options.content.rendererDir, url, getPrivilegedSchemes(), request.isNavigationRequest());
+      const file = await serveAppFile(
+        this.options.content.rendererDir,
+        url,
+        getPrivilegedSchemes(),
+        request.isNavigationRequest(),
+      );
       await route.fulfill(file);
     } catch (e) {
       if (this.closed) return;
@@ -257,7 +273,11 @@ export class AppWindow {
 
   /** True when a message comes from the interface page itself: its main frame, at the app origin. */
   private isAppCaller(source: BindingSource): boolean {
-    return source.page === this.page && source.frame === this.page.mainFrame() && originOf(source.frame.url()) === this.origin;
+    return (
+      source.page === this.page &&
+      source.frame === this.page.mainFrame() &&
+      originOf(source.frame.url()) === this.origin
+    );
   }
 
   private async onMessage(source: BindingSource, message: unknown): Promise<unknown> {

@@ -51,7 +51,9 @@ describe('showMessageBox', () => {
   it('maps zenity extra buttons back to their index', async () => {
     const options = { message: 'どうしますか', buttons: ['保存', '破棄', 'キャンセル'], defaultId: 0, cancelId: 2 };
     const { call, answer } = messageBoxCall(options, 'linux');
-    expect(call.args).toEqual(expect.arrayContaining(['--ok-label=保存', '--cancel-label=キャンセル', '--extra-button=破棄']));
+    expect(call.args).toEqual(
+      expect.arrayContaining(['--ok-label=保存', '--cancel-label=キャンセル', '--extra-button=破棄']),
+    );
     expect(answer({ code: 1, stdout: '破棄\n', stderr: '' })).toBe(1);
     expect(answer({ code: 1, stdout: '', stderr: '' })).toBe(2);
   });
@@ -59,15 +61,22 @@ describe('showMessageBox', () => {
   it('answers the cancel button without a desktop, and when the tool is missing', async () => {
     const { calls, runner } = scripted({});
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(await createDialogs({ platform: 'linux', hasDesktop: () => false, runner: () => runner }).showMessageBox(RESTART)).toEqual({
+    expect(
+      await createDialogs({ platform: 'linux', hasDesktop: () => false, runner: () => runner }).showMessageBox(RESTART),
+    ).toEqual({
       response: 1,
     });
     expect(calls).toEqual([]);
     log.mockRestore();
-    const missing = scripted({ code: null, spawnError: Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' }) });
+    const missing = scripted({
+      code: null,
+      spawnError: Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' }),
+    });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(
-      await createDialogs({ platform: 'linux', hasDesktop: () => true, runner: () => missing.runner }).showMessageBox(RESTART),
+      await createDialogs({ platform: 'linux', hasDesktop: () => true, runner: () => missing.runner }).showMessageBox(
+        RESTART,
+      ),
     ).toEqual({ response: 1 });
     expect(warn).toHaveBeenCalledWith('[dialog] cannot show a message box:', expect.any(Error));
     warn.mockRestore();
@@ -77,16 +86,28 @@ describe('showMessageBox', () => {
 describe('showErrorBox', () => {
   it('blocks on the tool until the user closes the box', () => {
     const { calls, runner } = scripted({});
-    createDialogs({ platform: 'linux', hasDesktop: () => true, runner: () => runner }).showErrorBox('Sellvane', '展開に失敗');
-    expect(calls).toEqual([{ file: 'zenity', args: ['--error', '--no-markup', '--title=Sellvane', '--text=展開に失敗'] }]);
+    createDialogs({ platform: 'linux', hasDesktop: () => true, runner: () => runner }).showErrorBox(
+      'Sellvane',
+      '展開に失敗',
+    );
+    expect(calls).toEqual([
+      { file: 'zenity', args: ['--error', '--no-markup', '--title=Sellvane', '--text=展開に失敗'] },
+    ]);
   });
 });
 
 describe('showOpenDialog', () => {
-  const options = { title: '画像を選択', filters: [{ name: 'Images', extensions: ['jpg', 'png', 'x;rm'] }], multiSelections: true };
+  const options = {
+    title: '画像を選択',
+    filters: [{ name: 'Images', extensions: ['jpg', 'png', 'x;rm'] }],
+    multiSelections: true,
+  };
 
   it.each([
-    ['linux', ['--file-selection', '--title=画像を選択', '--multiple', '--separator=\n', '--file-filter=Images | *.jpg *.png']],
+    [
+      'linux',
+      ['--file-selection', '--title=画像を選択', '--multiple', '--separator=\n', '--file-filter=Images | *.jpg *.png'],
+    ],
     ['darwin', expect.arrayContaining(['画像を選択', '1', 'jpg', 'png'])],
   ] as const)('builds the %s call with only clean extensions', (platform, args) => {
     const { call } = openDialogCall(options, platform);
@@ -100,8 +121,14 @@ describe('showOpenDialog', () => {
   });
 
   it.each([
-    [{ code: 0, stdout: '/home/u/a.jpg\n/home/u/b c.png\n' }, { canceled: false, filePaths: ['/home/u/a.jpg', '/home/u/b c.png'] }],
-    [{ code: 1, stdout: '' }, { canceled: true, filePaths: [] }],
+    [
+      { code: 0, stdout: '/home/u/a.jpg\n/home/u/b c.png\n' },
+      { canceled: false, filePaths: ['/home/u/a.jpg', '/home/u/b c.png'] },
+    ],
+    [
+      { code: 1, stdout: '' },
+      { canceled: true, filePaths: [] },
+    ],
   ])('reads %j as %j', async (result, expected) => {
     const { runner } = scripted(result);
     const dialogs = createDialogs({ platform: 'linux', hasDesktop: () => true, runner: () => runner });

@@ -182,7 +182,13 @@ export function messageBoxCall(
   if (platform === 'darwin') {
     const hasCancel = options.cancelId !== undefined && buttons.length > 1;
     return {
-      call: osascript(MAC_MESSAGE_SCRIPT, [text, title, String(defaultId + 1), String(hasCancel ? cancelId + 1 : 0), ...buttons]),
+      call: osascript(MAC_MESSAGE_SCRIPT, [
+        text,
+        title,
+        String(defaultId + 1),
+        String(hasCancel ? cancelId + 1 : 0),
+        ...buttons,
+      ]),
       answer: (r) => (r.code === 0 ? byLabel(r.stdout.replace(/\r?\n$/, '')) : cancelId),
     };
   }
@@ -205,7 +211,13 @@ export function messageBoxCall(
     return {
       call: {
         file: 'zenity',
-        args: [zenityKind(options.type), '--no-markup', `--title=${title}`, `--text=${text}`, `--ok-label=${buttons[0]}`],
+        args: [
+          zenityKind(options.type),
+          '--no-markup',
+          `--title=${title}`,
+          `--text=${text}`,
+          `--ok-label=${buttons[0]}`,
+        ],
       },
       answer: () => 0,
     };
@@ -329,7 +341,11 @@ export function createDialogs(env: DialogEnvironment): Dialogs {
   };
 }
 
-const systemDialogs = createDialogs({ platform: process.platform, hasDesktop: () => hasDesktop(), runner: getToolRunner });
+const systemDialogs = createDialogs({
+  platform: process.platform,
+  hasDesktop: () => hasDesktop(),
+  runner: getToolRunner,
+});
 let override: Partial<Dialogs> | null = null;
 
 /** Replaces some dialogs with scripted ones (tests); `null` restores the system's. */

@@ -45,7 +45,11 @@ export async function invokeHandler<C extends IpcChannel>(
  * Runs one request that arrived from the window. The bridge has refused unlisted channels already; a page
  * script can reach the window's messaging without the bridge, so the list is checked here again.
  */
-export async function dispatchIpcRequest(event: IpcInvokeEvent, channel: unknown, args: readonly unknown[]): Promise<unknown> {
+export async function dispatchIpcRequest(
+  event: IpcInvokeEvent,
+  channel: unknown,
+  args: readonly unknown[],
+): Promise<unknown> {
   if (!isAllowedChannel(channel)) {
     console.warn(`[ipc] refused request on a channel that is not allowed: ${String(channel)}`);
     throw new Error(`IPC channel not allowed: ${String(channel)}`);

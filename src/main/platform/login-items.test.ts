@@ -3,7 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { autostartEntry, createLoginItems, loginItemCall, OPENED_AT_LOGIN_ARG, quoteExecArg, wasOpenedAtLogin } from './login-items';
+import {
+  autostartEntry,
+  createLoginItems,
+  loginItemCall,
+  OPENED_AT_LOGIN_ARG,
+  quoteExecArg,
+  wasOpenedAtLogin,
+} from './login-items';
 import type { ToolCall } from './tool-runner';
 
 const COMMAND = ['/opt/Sell vane/node', '/opt/Sell vane/out/main/index.js'];
@@ -48,13 +55,22 @@ describe('login items on Linux', () => {
   });
 
   it('keeps a line break in a path from starting a new entry line', () => {
-    expect(autostartEntry('Sellvane', ['/a\nHidden=true'], false).split('\n').filter((l) => l.startsWith('Hidden'))).toEqual([]);
+    expect(
+      autostartEntry('Sellvane', ['/a\nHidden=true'], false)
+        .split('\n')
+        .filter((l) => l.startsWith('Hidden')),
+    ).toEqual([]);
   });
 });
 
 describe('login items on macOS and Windows', () => {
   it('hands the macOS bundle and flags to osascript as run arguments', () => {
-    const call = loginItemCall({ openAtLogin: true, openAsHidden: true }, 'Sellvane', ['/Applications/Sellvane.app/Contents/MacOS/Sellvane'], 'darwin');
+    const call = loginItemCall(
+      { openAtLogin: true, openAsHidden: true },
+      'Sellvane',
+      ['/Applications/Sellvane.app/Contents/MacOS/Sellvane'],
+      'darwin',
+    );
     expect(call.file).toBe('osascript');
     expect(call.args.slice(-4)).toEqual(['Sellvane', '/Applications/Sellvane.app', '1', '1']);
   });
@@ -63,7 +79,10 @@ describe('login items on macOS and Windows', () => {
     const calls: ToolCall[] = [];
     const items = createLoginItems({
       platform: 'win32',
-      runner: () => ({ run: async (c) => (calls.push(c), { code: 0, stdout: '', stderr: '' }), runSync: () => ({ code: 0, stdout: '', stderr: '' }) }),
+      runner: () => ({
+        run: async (c) => (calls.push(c), { code: 0, stdout: '', stderr: '' }),
+        runSync: () => ({ code: 0, stdout: '', stderr: '' }),
+      }),
       autostartDir: () => '',
       command: () => ['C:\\Program Files\\Sellvane\\Sellvane.exe'],
     });
@@ -78,11 +97,16 @@ describe('login items on macOS and Windows', () => {
   it('fails when the system refuses the change', async () => {
     const items = createLoginItems({
       platform: 'darwin',
-      runner: () => ({ run: async () => ({ code: 1, stdout: '', stderr: 'not authorised' }), runSync: () => ({ code: 1, stdout: '', stderr: '' }) }),
+      runner: () => ({
+        run: async () => ({ code: 1, stdout: '', stderr: 'not authorised' }),
+        runSync: () => ({ code: 1, stdout: '', stderr: '' }),
+      }),
       autostartDir: () => '',
       command: () => ['/Applications/Sellvane.app/Contents/MacOS/Sellvane'],
     });
-    await expect(items.setLoginItemSettings({ openAtLogin: true, openAsHidden: true })).rejects.toThrow('not authorised');
+    await expect(items.setLoginItemSettings({ openAtLogin: true, openAsHidden: true })).rejects.toThrow(
+      'not authorised',
+    );
   });
 });
 

@@ -40,7 +40,14 @@ export function quoteExecArg(arg: string): string {
 export function autostartEntry(name: string, command: readonly string[], hidden: boolean): string {
   const exec = [...command, ...(hidden ? [OPENED_AT_LOGIN_ARG] : [])].map(quoteExecArg).join(' ');
   const singleLine = (s: string) => s.replace(/[\r\n]/g, ' ');
-  return ['[Desktop Entry]', 'Type=Application', `Name=${singleLine(name)}`, `Exec=${singleLine(exec)}`, 'X-GNOME-Autostart-enabled=true', ''].join('\n');
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    `Name=${singleLine(name)}`,
+    `Exec=${singleLine(exec)}`,
+    'X-GNOME-Autostart-enabled=true',
+    '',
+  ].join('\n');
 }
 
 const MAC_LOGIN_SCRIPT = [
@@ -72,14 +79,25 @@ function quoteWindowsArg(arg: string): string {
 }
 
 /** The tool call that writes the login item on macOS or Windows. */
-export function loginItemCall(settings: LoginItemSettings, name: string, command: readonly string[], platform: NodeJS.Platform): ToolCall {
+export function loginItemCall(
+  settings: LoginItemSettings,
+  name: string,
+  command: readonly string[],
+  platform: NodeJS.Platform,
+): ToolCall {
   if (platform === 'darwin') {
     // A login item names the application bundle; it is opened without arguments, hidden by the system.
     const appPath = command[0] ?? '';
     const bundle = appPath.includes('.app/') ? appPath.slice(0, appPath.indexOf('.app/') + 4) : appPath;
     return {
       file: 'osascript',
-      args: [...MAC_LOGIN_SCRIPT.flatMap((l) => ['-e', l]), name, bundle, settings.openAtLogin ? '1' : '0', settings.openAsHidden ? '1' : '0'],
+      args: [
+        ...MAC_LOGIN_SCRIPT.flatMap((l) => ['-e', l]),
+        name,
+        bundle,
+        settings.openAtLogin ? '1' : '0',
+        settings.openAsHidden ? '1' : '0',
+      ],
     };
   }
   const full = [...command, ...(settings.openAsHidden ? [OPENED_AT_LOGIN_ARG] : [])];

@@ -26,7 +26,8 @@ export const systemNotifier: DesktopNotifier = {
         (err, response, metadata) => {
           const clicked =
             !err &&
-            (CLICK_RESPONSES.has(String(response ?? '').toLowerCase()) || metadata?.activationType === 'contentsClicked');
+            (CLICK_RESPONSES.has(String(response ?? '').toLowerCase()) ||
+              metadata?.activationType === 'contentsClicked');
           if (clicked) onClick();
           if (settled) return;
           settled = true;

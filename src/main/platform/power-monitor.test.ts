@@ -39,7 +39,9 @@ describe('onResume', () => {
   it('keeps other listeners when one throws, and stops watching when the last leaves', () => {
     const clock = fakeClock();
     const detector = createSleepDetector({ intervalMs: 1000, thresholdMs: 1000, ...clock });
-    const quiet = [vi.spyOn(console, 'log'), vi.spyOn(console, 'error')].map((s) => s.mockImplementation(() => undefined));
+    const quiet = [vi.spyOn(console, 'log'), vi.spyOn(console, 'error')].map((s) =>
+      s.mockImplementation(() => undefined),
+    );
     const second = vi.fn();
     const offFirst = detector.onResume(() => {
       throw new Error('boom');

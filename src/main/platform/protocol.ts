@@ -17,7 +17,9 @@ function checkScheme(scheme: string): void {
 }
 
 /** Registers custom schemes with their privileges; only before the first window exists. */
-export function registerSchemesAsPrivileged(schemes: readonly { scheme: string; privileges: SchemePrivileges }[]): void {
+export function registerSchemesAsPrivileged(
+  schemes: readonly { scheme: string; privileges: SchemePrivileges }[],
+): void {
   if (windowsExist) throw new Error('Schemes must be registered before the first window is created');
   for (const { scheme, privileges } of schemes) {
     checkScheme(scheme);

@@ -51,7 +51,10 @@ describe('createQuitSequence', () => {
     onBeforeQuit(sequence.onBeforeQuit);
     quitApp();
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
-    expect(error.mock.calls.map((c) => c[0])).toEqual(['[shutdown] stopping timers failed:', '[shutdown] cleanup failed:']);
+    expect(error.mock.calls.map((c) => c[0])).toEqual([
+      '[shutdown] stopping timers failed:',
+      '[shutdown] cleanup failed:',
+    ]);
     error.mockRestore();
   });
 });

@@ -19,9 +19,14 @@ describe('openExternal', () => {
 
   it('opens web addresses with the system tool and refuses the rest before any tool runs', async () => {
     const calls: ToolCall[] = [];
-    setToolRunnerForTests({ run: async (c) => (calls.push(c), { code: 0, stdout: '', stderr: '' }), runSync: () => ({ code: 0, stdout: '', stderr: '' }) });
+    setToolRunnerForTests({
+      run: async (c) => (calls.push(c), { code: 0, stdout: '', stderr: '' }),
+      runSync: () => ({ code: 0, stdout: '', stderr: '' }),
+    });
     await openExternal('https://example.com/a b');
-    await expect(openExternal('file:///etc/passwd')).rejects.toThrow('Refused to open a non-http(s) address: file:///etc/passwd');
+    await expect(openExternal('file:///etc/passwd')).rejects.toThrow(
+      'Refused to open a non-http(s) address: file:///etc/passwd',
+    );
     expect(calls).toEqual([openExternalCall('https://example.com/a%20b')]);
   });
 

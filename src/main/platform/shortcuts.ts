@@ -12,7 +12,10 @@ addEventListener('keydown', (e) => {
 `;
 
 /** The standard shortcut handling every window gets: in packaged builds, reload and developer tools are off. */
-export async function watchWindowShortcuts(win: Pick<AppWindow, 'context'>, packaged: boolean = isPackaged()): Promise<void> {
+export async function watchWindowShortcuts(
+  win: Pick<AppWindow, 'context'>,
+  packaged: boolean = isPackaged(),
+): Promise<void> {
   if (!packaged) return;
   await win.context.addInitScript({ content: PACKAGED_KEY_GUARD });
 }

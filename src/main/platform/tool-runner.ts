@@ -31,14 +31,19 @@ function envFor(call: ToolCall): NodeJS.ProcessEnv {
 export const execFileRunner: ToolRunner = {
   run(call) {
     return new Promise((resolve) => {
-      execFile(call.file, [...call.args], { env: envFor(call), encoding: 'utf8', windowsHide: true }, (error, stdout, stderr) => {
-        if (error && typeof (error as NodeJS.ErrnoException).code === 'string') {
-          resolve({ code: null, stdout: stdout ?? '', stderr: stderr ?? '', spawnError: error });
-          return;
-        }
-        const code = error ? ((error as { code?: unknown }).code as number | null | undefined) ?? 1 : 0;
-        resolve({ code, stdout: stdout ?? '', stderr: stderr ?? '' });
-      });
+      execFile(
+        call.file,
+        [...call.args],
+        { env: envFor(call), encoding: 'utf8', windowsHide: true },
+        (error, stdout, stderr) => {
+          if (error && typeof (error as NodeJS.ErrnoException).code === 'string') {
+            resolve({ code: null, stdout: stdout ?? '', stderr: stderr ?? '', spawnError: error });
+            return;
+          }
+          const code = error ? (((error as { code?: unknown }).code as number | null | undefined) ?? 1) : 0;
+          resolve({ code, stdout: stdout ?? '', stderr: stderr ?? '' });
+        },
+      );
     });
   },
   runSync(call) {
@@ -61,7 +66,10 @@ export function setToolRunnerForTests(next: ToolRunner | null): void {
 }
 
 /** Whether a graphical desktop is there to show windows and dialogs on. */
-export function hasDesktop(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): boolean {
+export function hasDesktop(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): boolean {
   if (env.SELLVANE_HEADLESS === '1') return false;
   if (platform === 'darwin' || platform === 'win32') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);

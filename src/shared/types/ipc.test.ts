@@ -23,7 +23,11 @@ describe('getErrorMessage', () => {
     ['a plain text', 'boom', 'boom'],
     ['a number', 42, '42'],
     ['undefined', undefined, 'undefined'],
-    ['a chain ending in a plain-text cause', new Error('A', { cause: new Error('B', { cause: 'text' }) }), `A${CAUSE_SEPARATOR}B`],
+    [
+      'a chain ending in a plain-text cause',
+      new Error('A', { cause: new Error('B', { cause: 'text' }) }),
+      `A${CAUSE_SEPARATOR}B`,
+    ],
     ['an empty headline', new Error('', { cause: new Error('B') }), `${CAUSE_SEPARATOR}B`],
   ])('converts %s', (_label, input, expected) => {
     expect(getErrorMessage(input)).toBe(expected);
@@ -37,10 +41,22 @@ describe('getErrorMessage', () => {
   });
 
   it('never throws, whatever it is given', () => {
-    const hostileObject = { toString: () => { throw new Error('no'); } };
+    const hostileObject = {
+      toString: () => {
+        throw new Error('no');
+      },
+    };
     const hostileError = new Error('x');
-    Object.defineProperty(hostileError, 'message', { get: () => { throw new Error('no'); } });
-    Object.defineProperty(hostileError, 'cause', { get: () => { throw new Error('no'); } });
+    Object.defineProperty(hostileError, 'message', {
+      get: () => {
+        throw new Error('no');
+      },
+    });
+    Object.defineProperty(hostileError, 'cause', {
+      get: () => {
+        throw new Error('no');
+      },
+    });
     expect(() => getErrorMessage(hostileObject)).not.toThrow();
     expect(() => getErrorMessage(Object.create(null))).not.toThrow();
     expect(() => getErrorMessage(Symbol('s'))).not.toThrow();
@@ -110,7 +126,13 @@ describe('contract tables', () => {
       ['yahoo', 'Yahoo!フリマ'],
     ]);
     expect(['mercari', 'rakuma', 'yahoo', 'Mercari', 'amazon', '', null].map(isKnownPlatform)).toEqual([
-      true, true, true, false, false, false, false,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
     ]);
   });
 
@@ -127,8 +149,15 @@ describe('sendIpcEvent', () => {
     expect(send).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
 
-    const throwing = { isDestroyed: () => false, send: () => { throw new Error('gone'); } };
-    expect(() => sendIpcEvent(throwing, 'import:progress-event', { platform: 'mercari', mode: 'active', processed: 0, total: 1 })).not.toThrow();
+    const throwing = {
+      isDestroyed: () => false,
+      send: () => {
+        throw new Error('gone');
+      },
+    };
+    expect(() =>
+      sendIpcEvent(throwing, 'import:progress-event', { platform: 'mercari', mode: 'active', processed: 0, total: 1 }),
+    ).not.toThrow();
     expect(error.mock.calls[0]?.[0]).toBe('[ipc-event] send failed (import:progress-event):');
     error.mockRestore();
   });

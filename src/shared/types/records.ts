@@ -1,10 +1,4 @@
-import type {
-  MercariCategoryRef,
-  ProductCondition,
-  RakumaCategoryRef,
-  SizeOption,
-  YahooCategoryRef,
-} from './catalog';
+import type { MercariCategoryRef, ProductCondition, RakumaCategoryRef, SizeOption, YahooCategoryRef } from './catalog';
 
 /** Marketplace key. */
 export type Platform = 'mercari' | 'rakuma' | 'yahoo';
@@ -132,16 +126,10 @@ export type ImportItemResult =
   | { kind: 'failed'; itemId: string; error: string };
 
 export type RepriceListingOutcome =
-  | { platform: Platform; outcome: 'updated' }
-  | { platform: Platform; outcome: 'failed'; error: string };
+  { platform: Platform; outcome: 'updated' } | { platform: Platform; outcome: 'failed'; error: string };
 
 export type RepriceSkipReason =
-  | 'product_not_found'
-  | 'no_live_listings'
-  | 'invalid_value'
-  | 'no_change'
-  | 'at_floor'
-  | 'error';
+  'product_not_found' | 'no_live_listings' | 'invalid_value' | 'no_change' | 'at_floor' | 'error';
 
 export type RepriceProductResult =
   | {

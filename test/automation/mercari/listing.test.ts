@@ -48,7 +48,10 @@ describe('createListing', () => {
 
     const [item] = allMercariItems(h.fakes.mercari);
     expect(item).toBeDefined();
-    expect(result).toEqual({ platformItemId: item?.id, platformUrl: `${h.fakes.endpoints.mercari.webOrigin}/item/${item?.id}` });
+    expect(result).toEqual({
+      platformItemId: item?.id,
+      platformUrl: `${h.fakes.endpoints.mercari.webOrigin}/item/${item?.id}`,
+    });
     expect(item).toMatchObject({
       title: 'ニットパーカー グレー',
       description: '一度だけ着用しました。\n目立った傷や汚れはありません。',
@@ -94,10 +97,26 @@ describe('createListing: shipping, wizard, toggle and size', () => {
   });
 
   it.each([
-    ['a size select without a product size', { mercariSize: null }, '[mercari] このカテゴリはサイズ入力が必須です。商品にメルカリサイズを設定してください'],
-    ['no Mercari category', { mercariCategory: null }, '[mercari] mercariCategory が未指定です。商品にメルカリカテゴリを設定してください'],
-    ['a parent id the tree lacks', { mercariCategory: { parentId: 999999, name: 'パーカー' } }, '[mercari] カテゴリツリーに親ID 999999 が見つかりません'],
-    ['a leaf name the parent lacks', { mercariCategory: { parentId: 11, name: 'ありえない名前' } }, '[mercari] 葉カテゴリが見つかりません: ありえない名前'],
+    [
+      'a size select without a product size',
+      { mercariSize: null },
+      '[mercari] このカテゴリはサイズ入力が必須です。商品にメルカリサイズを設定してください',
+    ],
+    [
+      'no Mercari category',
+      { mercariCategory: null },
+      '[mercari] mercariCategory が未指定です。商品にメルカリカテゴリを設定してください',
+    ],
+    [
+      'a parent id the tree lacks',
+      { mercariCategory: { parentId: 999999, name: 'パーカー' } },
+      '[mercari] カテゴリツリーに親ID 999999 が見つかりません',
+    ],
+    [
+      'a leaf name the parent lacks',
+      { mercariCategory: { parentId: 11, name: 'ありえない名前' } },
+      '[mercari] 葉カテゴリが見つかりません: ありえない名前',
+    ],
   ])('fails on %s', async (_case, overrides, message) => {
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
     await expect(adapter.createListing(await h.openPage(), mercariInput(overrides))).rejects.toThrow(message);
@@ -126,7 +145,7 @@ describe('createListing: shipping, wizard, toggle and size', () => {
 });
 
 describe('createListing: the new item id', () => {
-  it('takes the id from the listings page row with the product\'s name and price when the submit leads elsewhere', async () => {
+  it("takes the id from the listings page row with the product's name and price when the submit leads elsewhere", async () => {
     mercariKnobs(h.fakes.mercari).submit = 'home';
     // A newer listing of another product stands first on the listings page.
     addMercariItem(h.fakes.mercari, { title: '別の商品', price: 1500, createdAt: Date.now() + 60_000 });
@@ -203,7 +222,9 @@ describe('waitForListingSubmit', () => {
     await page.context().close();
     await expect(listing).rejects.toThrow(/has been closed|Target closed/i);
     expect(calls).toEqual(['show', 'hide']);
-    expect(logs.some((l) => l.startsWith('[error] [mercari] hideOperationBrowser failed: Error: window manager gone'))).toBe(true);
+    expect(
+      logs.some((l) => l.startsWith('[error] [mercari] hideOperationBrowser failed: Error: window manager gone')),
+    ).toBe(true);
   });
 
   it.each(['unrecognised', 'label-only'] as const)(
@@ -222,7 +243,9 @@ describe('waitForListingSubmit', () => {
       );
       expect(events('confirm-continue')).toEqual([]);
       expect(visibility.calls).toEqual(['show', 'hide']);
-      expect(logs).toContain('[warn] [mercari] 未知/内容不一致の確認モーダルを検知。操作ブラウザを表示して操作を待ちます。');
+      expect(logs).toContain(
+        '[warn] [mercari] 未知/内容不一致の確認モーダルを検知。操作ブラウザを表示して操作を待ちます。',
+      );
     },
   );
 
@@ -259,8 +282,20 @@ describe('form helpers on the listing form', () => {
   });
 
   it.each([
-    ['a title the page cuts short', 'input[name="name"]', 'あ'.repeat(41), undefined, `expected: "${'あ'.repeat(41)}"\n  actual: "${'あ'.repeat(40)}"`],
-    ['a price the page cuts to three digits', 'input[name="price"]', '1500', digitsOnly, 'expected: "1500"\n  actual: "150"'],
+    [
+      'a title the page cuts short',
+      'input[name="name"]',
+      'あ'.repeat(41),
+      undefined,
+      `expected: "${'あ'.repeat(41)}"\n  actual: "${'あ'.repeat(40)}"`,
+    ],
+    [
+      'a price the page cuts to three digits',
+      'input[name="price"]',
+      '1500',
+      digitsOnly,
+      'expected: "1500"\n  actual: "150"',
+    ],
   ])('fails on %s, naming the field and both values', async (_case, selector, value, normalize, detail) => {
     mercariKnobs(h.fakes.mercari).priceMaxDigits = 3;
     const page = await openForm();
@@ -271,7 +306,11 @@ describe('form helpers on the listing form', () => {
 
   it.each([
     ['a missing element', '#nothing', 'Element not found: #nothing'],
-    ['an element that is no field', '[data-testid="category-link"]', 'Element is not input/textarea: [data-testid="category-link"]'],
+    [
+      'an element that is no field',
+      '[data-testid="category-link"]',
+      'Element is not input/textarea: [data-testid="category-link"]',
+    ],
   ])('fails on %s', async (_case, selector, message) => {
     const page = await openForm();
     await expect(fillControlledInput(page, selector, 'x')).rejects.toThrow(message);

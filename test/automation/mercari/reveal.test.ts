@@ -49,7 +49,9 @@ describe('revealing the operation browser', () => {
     expect(result.platformItemId).toBe(allMercariItems(fakes.mercari)[0]?.id);
     expect(await windowBounds(page)).toMatchObject({ left: -32000, top: -32000 });
     expect(isSurfaced()).toBe(false);
-    expect(logs).not.toContain('[error] [mercari] 操作ブラウザの前面化に失敗。ユーザーに見えていない可能性があります。');
+    expect(logs).not.toContain(
+      '[error] [mercari] 操作ブラウザの前面化に失敗。ユーザーに見えていない可能性があります。',
+    );
     await page.close();
   });
 });

@@ -7,7 +7,12 @@ import { vi } from 'vitest';
 import type { OperationBrowserVisibility } from '../../../src/main/automation/mercari/adapter';
 import { resetMercariTimeouts, setMercariTimeouts } from '../../../src/main/automation/mercari/timeouts';
 import type { ListingInput } from '../../../src/main/automation/types';
-import { fakeSessionCookies, launchTestBrowser, startFakeMarketplacesWithEndpoints, type FakeMarketplaceHarness } from '../../support/browser';
+import {
+  fakeSessionCookies,
+  launchTestBrowser,
+  startFakeMarketplacesWithEndpoints,
+  type FakeMarketplaceHarness,
+} from '../../support/browser';
 
 // A 1x1 PNG: the form only needs real image files to hand to its file input.
 const PNG = Buffer.from(

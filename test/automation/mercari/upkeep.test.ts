@@ -75,7 +75,10 @@ describe('updateListing', () => {
       item.id,
       mercariInput({ mercariCategory: { parentId: 8, name: 'バトントワリング' }, mercariSize: null, condition: null }),
     );
-    expect(mercariItem(h.fakes.mercari, item.id)).toMatchObject({ categoryParentId: 8, categoryName: 'バトントワリング' });
+    expect(mercariItem(h.fakes.mercari, item.id)).toMatchObject({
+      categoryParentId: 8,
+      categoryName: 'バトントワリング',
+    });
   });
 
   it('tells a lost edit context from a missing leaf', async () => {
@@ -103,7 +106,7 @@ describe('updateListing', () => {
     expect(events('edited')).toEqual([]);
   });
 
-  it('tries again on Mercari\'s passing error and gives up after the third', async () => {
+  it("tries again on Mercari's passing error and gives up after the third", async () => {
     const item = listedItem();
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
     mercariKnobs(h.fakes.mercari).editUnknownErrors = 2;
@@ -282,8 +285,14 @@ describe('deleteListing', () => {
 describe('postComment', () => {
   it('posts the comment and counts only bodies equal to it, white space aside', async () => {
     // An earlier equal comment (differing only in white space) is already there: one more must show.
-    const item = listedItem({ comments: ['お値下げ可能です。\nよろしく\u3000お願いします', 'お値下げ可能です。よろしくお願いします。追伸'] });
-    await new MercariPlatformAdapter().postComment(await h.openPage(), item.id, 'お値下げ可能です。 よろしく お願いします');
+    const item = listedItem({
+      comments: ['お値下げ可能です。\nよろしく\u3000お願いします', 'お値下げ可能です。よろしくお願いします。追伸'],
+    });
+    await new MercariPlatformAdapter().postComment(
+      await h.openPage(),
+      item.id,
+      'お値下げ可能です。 よろしく お願いします',
+    );
     expect(mercariItem(h.fakes.mercari, item.id)?.comments).toHaveLength(3);
     expect(logs).toContain(`[log] [mercari] ${item.id}: comment posted`);
   });
@@ -308,8 +317,16 @@ describe('postComment', () => {
 
 describe('a lapsed session on the item page', () => {
   it.each([
-    ['getListingStatus', (a: MercariPlatformAdapter, p: Page, id: string) => a.getListingStatus(p, id), 'Redirected to login page. Cookies may be expired. Please re-login.'],
-    ['postComment', (a: MercariPlatformAdapter, p: Page, id: string) => a.postComment(p, id, 'こんにちは'), 'ログインページにリダイレクトされました。Cookie が失効している可能性があります。再ログインしてください。'],
+    [
+      'getListingStatus',
+      (a: MercariPlatformAdapter, p: Page, id: string) => a.getListingStatus(p, id),
+      'Redirected to login page. Cookies may be expired. Please re-login.',
+    ],
+    [
+      'postComment',
+      (a: MercariPlatformAdapter, p: Page, id: string) => a.postComment(p, id, 'こんにちは'),
+      'ログインページにリダイレクトされました。Cookie が失効している可能性があります。再ログインしてください。',
+    ],
   ])('%s fails with its login text', async (_op, run, message) => {
     mercariKnobs(h.fakes.mercari).itemPageLogin = true;
     const item = listedItem();

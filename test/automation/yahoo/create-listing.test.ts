@@ -5,8 +5,18 @@ import type { ListingInput } from '../../../src/main/automation/types';
 import { YahooPlatformAdapter } from '../../../src/main/automation/yahoo/adapter';
 import { resetYahooTimeouts } from '../../../src/main/automation/yahoo/timeouts';
 import { expireSessions } from '../../marketplaces/state';
-import { seedYahooItem, yahooItem, yahooKnobs, type YahooFakeItem, type YahooKnobs } from '../../marketplaces/yahoo/model';
-import { launchTestBrowser, startFakeMarketplacesWithEndpoints, type FakeMarketplaceHarness } from '../../support/browser';
+import {
+  seedYahooItem,
+  yahooItem,
+  yahooKnobs,
+  type YahooFakeItem,
+  type YahooKnobs,
+} from '../../marketplaces/yahoo/model';
+import {
+  launchTestBrowser,
+  startFakeMarketplacesWithEndpoints,
+  type FakeMarketplaceHarness,
+} from '../../support/browser';
 import { lowerYahooTimeouts, signedInPage, writeTinyImages, yahooInput } from './support';
 
 let fakes: FakeMarketplaceHarness;
@@ -63,7 +73,10 @@ describe('YahooPlatformAdapter.createListing', () => {
     const result = await adapter.createListing(page, input);
 
     const item = onlyItem();
-    expect(result).toEqual({ platformItemId: item.id, platformUrl: `${fakes.endpoints.yahoo.webOrigin}/item/${item.id}` });
+    expect(result).toEqual({
+      platformItemId: item.id,
+      platformUrl: `${fakes.endpoints.yahoo.webOrigin}/item/${item.id}`,
+    });
     expect(item).toMatchObject({
       title: input.title,
       description: input.description,
@@ -98,18 +111,36 @@ describe('YahooPlatformAdapter.createListing', () => {
     [
       'YAMATO and its last sub-method',
       {},
-      { yahooShipping: { carrier: 'YAMATO', subMethod: 'TAKKYUBIN', timeToShip: 'ONE_TO_TWO_DAYS', prefecture: 'OKINAWA' } },
+      {
+        yahooShipping: {
+          carrier: 'YAMATO',
+          subMethod: 'TAKKYUBIN',
+          timeToShip: 'ONE_TO_TWO_DAYS',
+          prefecture: 'OKINAWA',
+        },
+      },
     ],
   ])('lists when %s', async (_label, k, overrides) => {
     knobs(k);
     const input = yahooInput(images.paths, overrides);
     await adapter.createListing(page, input);
-    expect(onlyItem()).toMatchObject({ carrier: input.yahooShipping?.carrier, subMethod: input.yahooShipping?.subMethod });
+    expect(onlyItem()).toMatchObject({
+      carrier: input.yahooShipping?.carrier,
+      subMethod: input.yahooShipping?.subMethod,
+    });
   });
 
   it.each([
-    ['a leaf without a size field', { yahooCategory: { path: ['ファッション', 'レディースファッション', 'その他'] }, yahooSize: 'M' }, 'サイズ欄が無いカテゴリのため yahooSize="M" をスキップ'],
-    ['a size the form does not offer', { yahooSize: '27.5' }, 'サイズ「27.5」は現在の選択肢に無いため skip (任意/マスタ陳腐化)'],
+    [
+      'a leaf without a size field',
+      { yahooCategory: { path: ['ファッション', 'レディースファッション', 'その他'] }, yahooSize: 'M' },
+      'サイズ欄が無いカテゴリのため yahooSize="M" をスキップ',
+    ],
+    [
+      'a size the form does not offer',
+      { yahooSize: '27.5' },
+      'サイズ「27.5」は現在の選択肢に無いため skip (任意/マスタ陳腐化)',
+    ],
   ])('goes on without a size for %s', async (_label, overrides, warning) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await adapter.createListing(page, yahooInput(images.paths, overrides));
@@ -162,7 +193,10 @@ describe('YahooPlatformAdapter.createListing', () => {
       expect(result.platformItemId).toBe(listed?.id);
       expect(result.platformItemId).not.toBe(older.id);
       const diag = errors.mock.calls.find((c) => String(c[0]).startsWith('[yahoo] submit-timeout diag: '));
-      const record = JSON.parse(String(diag?.[0]).slice('[yahoo] submit-timeout diag: '.length)) as Record<string, unknown>;
+      const record = JSON.parse(String(diag?.[0]).slice('[yahoo] submit-timeout diag: '.length)) as Record<
+        string,
+        unknown
+      >;
       expect(record).toMatchObject({ completeTextPresent: false, url: expect.stringContaining('/item/add') });
       expect(record.buttons).toContainEqual({ text: '出品する', disabled: true });
     });
@@ -216,7 +250,9 @@ describe('YahooPlatformAdapter.createListing', () => {
       'カテゴリ picker で leaf「存在しない靴」が見つかりません。',
     );
     const branch = ['ファッション', '存在しない枝', 'その他'];
-    await expect(adapter.createListing(page, yahooInput(images.paths, { yahooCategory: { path: branch } }))).rejects.toThrow(
+    await expect(
+      adapter.createListing(page, yahooInput(images.paths, { yahooCategory: { path: branch } })),
+    ).rejects.toThrow(
       'カテゴリ picker で branch「存在しない枝」(階層 2/3) が見つかりません。scrape の再実行が必要です',
     );
   });
@@ -231,7 +267,9 @@ describe('YahooPlatformAdapter.createListing', () => {
     ['no shipping', { yahooShipping: undefined }, /^Yahoo!フリマ への出品には yahooShipping/],
     [
       'a sub-method of another carrier',
-      { yahooShipping: { carrier: 'YAMATO', subMethod: 'YU_PACK', timeToShip: 'ONE_TO_TWO_DAYS', prefecture: 'TOKYO' } },
+      {
+        yahooShipping: { carrier: 'YAMATO', subMethod: 'YU_PACK', timeToShip: 'ONE_TO_TWO_DAYS', prefecture: 'TOKYO' },
+      },
       'Yahoo!フリマ: carrier=YAMATO に対して subMethod=YU_PACK は無効な組合せです',
     ],
     ['a Mercari shipping area', { shippingArea: '13' }, /^Yahoo!フリマ では shippingMethod\/shippingArea/],

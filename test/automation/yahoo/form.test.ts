@@ -1,6 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clickPickerItem, fillByPlaceholder, openPicker, selectCondition } from '../../../src/main/automation/yahoo/form';
+import {
+  clickPickerItem,
+  fillByPlaceholder,
+  openPicker,
+  selectCondition,
+} from '../../../src/main/automation/yahoo/form';
 import { resetYahooTimeouts, setYahooTimeouts } from '../../../src/main/automation/yahoo/timeouts';
 import { CLOSE_IMAGE_SRC } from '../../marketplaces/yahoo/client';
 import { launchTestBrowser } from '../../support/browser';
@@ -40,17 +45,22 @@ function pickerField(labelHtml: string): string {
 }
 
 describe('openPicker', () => {
-  it.each(['<label>カテゴリ</label>', '<label>カテゴリ<span>必須</span></label>', '<label>カテゴリ（必須）</label>', '<p>カテゴリ任意</p>'])(
-    'finds the label %s and opens its picker',
-    async (label) => {
-      await page.setContent(pickerField(label));
-      await openPicker(page, 'カテゴリ');
-      await expect(page.locator('img[alt="閉じるボタン"]').count()).resolves.toBe(1);
-    },
-  );
+  it.each([
+    '<label>カテゴリ</label>',
+    '<label>カテゴリ<span>必須</span></label>',
+    '<label>カテゴリ（必須）</label>',
+    '<p>カテゴリ任意</p>',
+  ])('finds the label %s and opens its picker', async (label) => {
+    await page.setContent(pickerField(label));
+    await openPicker(page, 'カテゴリ');
+    await expect(page.locator('img[alt="閉じるボタン"]').count()).resolves.toBe(1);
+  });
 
   it.each([
-    ['<label>カテゴリ(必須)</label>', '「カテゴリ」ラベルが見つかりません (近傍候補: DIV:カテゴリ(必須)選択してください（必須） | LABEL:カテゴリ(必須))'],
+    [
+      '<label>カテゴリ(必須)</label>',
+      '「カテゴリ」ラベルが見つかりません (近傍候補: DIV:カテゴリ(必須)選択してください（必須） | LABEL:カテゴリ(必須))',
+    ],
     ['<label>ブランド</label>', '「カテゴリ」ラベルが見つかりません (近傍候補: なし)'],
   ])('refuses the label %s, naming what is near', async (label, message) => {
     await page.setContent(pickerField(label));

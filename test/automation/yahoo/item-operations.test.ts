@@ -3,8 +3,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { YahooPlatformAdapter } from '../../../src/main/automation/yahoo/adapter';
 import { resetYahooTimeouts } from '../../../src/main/automation/yahoo/timeouts';
 import { expireSessions } from '../../marketplaces/state';
-import { seedYahooItem, yahooItem, yahooKnobs, type YahooFakeItem, type YahooKnobs } from '../../marketplaces/yahoo/model';
-import { launchTestBrowser, startFakeMarketplacesWithEndpoints, type FakeMarketplaceHarness } from '../../support/browser';
+import {
+  seedYahooItem,
+  yahooItem,
+  yahooKnobs,
+  type YahooFakeItem,
+  type YahooKnobs,
+} from '../../marketplaces/yahoo/model';
+import {
+  launchTestBrowser,
+  startFakeMarketplacesWithEndpoints,
+  type FakeMarketplaceHarness,
+} from '../../support/browser';
 import { lowerYahooTimeouts, signedInPage, yahooInput } from './support';
 
 let fakes: FakeMarketplaceHarness;
@@ -47,7 +57,12 @@ describe('getListingStatus', () => {
   it.each<[string, Partial<YahooFakeItem>, YahooKnobs, unknown]>([
     ['an open item is active with its price', { status: 'OPEN' }, {}, { kind: 'active', price: 2000 }],
     ['a closed item is inactive with its price', { status: 'CLOSE' }, {}, { kind: 'inactive', price: 2000 }],
-    ['an open item without a numeric price is active without one', { status: 'OPEN', price: Number.NaN }, {}, { kind: 'active', price: null }],
+    [
+      'an open item without a numeric price is active without one',
+      { status: 'OPEN', price: Number.NaN },
+      {},
+      { kind: 'active', price: null },
+    ],
   ])('%s', async (_label, fields, k, expected) => {
     Object.assign(item, fields);
     knobs(k);
@@ -57,7 +72,10 @@ describe('getListingStatus', () => {
   it('reads any other status as unknown and warns, since it may be the sold value', async () => {
     item.status = 'SOLD_OUT';
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await adapter.getListingStatus(page, item.id)).toEqual({ kind: 'unknown', reason: '未知の Yahoo item.status="SOLD_OUT"' });
+    expect(await adapter.getListingStatus(page, item.id)).toEqual({
+      kind: 'unknown',
+      reason: '未知の Yahoo item.status="SOLD_OUT"',
+    });
     expect(warn).toHaveBeenCalledWith(
       `[yahoo] getListingStatus: 未知の item.status="SOLD_OUT" (${item.id})。sold の実値かもしれないため unknown で返します`,
     );
@@ -94,9 +112,19 @@ describe('getListingStatus', () => {
 describe('updateListing', () => {
   it('types the new title, description and price and leaves everything else', async () => {
     const before = { ...item };
-    const input = yahooInput([], { title: '新しいタイトル', description: '新しい説明', price: 1800, yahooShipping: undefined });
+    const input = yahooInput([], {
+      title: '新しいタイトル',
+      description: '新しい説明',
+      price: 1800,
+      yahooShipping: undefined,
+    });
     await adapter.updateListing(page, item.id, input);
-    expect(yahooItem(fakes.yahoo, item.id)).toEqual({ ...before, title: '新しいタイトル', description: '新しい説明', price: 1800 });
+    expect(yahooItem(fakes.yahoo, item.id)).toEqual({
+      ...before,
+      title: '新しいタイトル',
+      description: '新しい説明',
+      price: 1800,
+    });
     expect(new URL(page.url()).pathname).toBe(`/item/${item.id}`);
   });
 
@@ -113,13 +141,19 @@ describe('updateListing', () => {
   it('lists the buttons when the confirming button never becomes enabled', async () => {
     knobs({ editButtonStuck: true });
     const failure = adapter.updateListing(page, item.id, yahooInput([], { price: 1800 }));
-    await expect(failure).rejects.toThrow(/^「変更する」 button が活性化しませんでした.*。現在の button: \[変更する\(disabled\), 商品を削除する\]$/);
+    await expect(failure).rejects.toThrow(
+      /^「変更する」 button が活性化しませんでした.*。現在の button: \[変更する\(disabled\), 商品を削除する\]$/,
+    );
     await expect(failure).rejects.toHaveProperty('cause.name', 'TimeoutError');
     expect(fakes.yahoo.events.filter((e) => e.kind === 'update')).toHaveLength(0);
   });
 
   it.each([
-    ['a price out of range', { price: 299 }, 'Yahoo!フリマ の価格は ¥300〜¥300000 の範囲で指定してください (指定: ¥299)'],
+    [
+      'a price out of range',
+      { price: 299 },
+      'Yahoo!フリマ の価格は ¥300〜¥300000 の範囲で指定してください (指定: ¥299)',
+    ],
     ['a Mercari shipping area', { shippingArea: '13' }, /^Yahoo!フリマ では shippingMethod\/shippingArea/],
   ])('refuses %s before opening the edit page', async (_label, overrides, message) => {
     await expect(adapter.updateListing(page, item.id, yahooInput([], overrides))).rejects.toThrow(message);
@@ -156,13 +190,17 @@ describe('deleteListing', () => {
   it('fails when the item is gone but the page data does not report 404', async () => {
     knobs({ missingErrorStatus: 500 });
     await expect(adapter.deleteListing(page, item.id)).rejects.toThrow(
-      new RegExp(`^Yahoo!フリマ deleteListing 検証失敗: item ${item.id} は消えたが removed の確証 \\(error.status=404\\) が取れません \\(errorStatus=500, url=http://fleamarket\\.yahoo\\.localhost:\\d+/item/${item.id}\\)$`),
+      new RegExp(
+        `^Yahoo!フリマ deleteListing 検証失敗: item ${item.id} は消えたが removed の確証 \\(error.status=404\\) が取れません \\(errorStatus=500, url=http://fleamarket\\.yahoo\\.localhost:\\d+/item/${item.id}\\)$`,
+      ),
     );
   });
 
   it('fails when the check after deleting meets the login', async () => {
     knobs({ itemPageLogin: true });
-    await expect(adapter.deleteListing(page, item.id)).rejects.toThrow(`${LOGIN_AFTER}。削除の成否を検証できませんでした`);
+    await expect(adapter.deleteListing(page, item.id)).rejects.toThrow(
+      `${LOGIN_AFTER}。削除の成否を検証できませんでした`,
+    );
   });
 
   it('fails on a login redirect without touching the item', async () => {

@@ -44,7 +44,10 @@ export function lowerYahooTimeouts(): void {
 }
 
 /** A signed-in context of the fake Yahoo! Flea Market and a page in it. */
-export async function signedInPage(browser: Browser, fakes: FakeMarketplaceHarness): Promise<{ context: BrowserContext; page: Page }> {
+export async function signedInPage(
+  browser: Browser,
+  fakes: FakeMarketplaceHarness,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   await context.addCookies(fakeSessionCookies(fakes, 'yahoo'));
   return { context, page: await context.newPage() };
@@ -64,7 +67,12 @@ export function yahooInput(imagePaths: string[], overrides: Partial<ListingInput
     yahooSize: '27.5cm',
     condition: 'good',
     imagePaths,
-    yahooShipping: { carrier: 'JAPAN_POST', subMethod: 'YU_PACKET_POST_MINI', timeToShip: 'TWO_TO_THREE_DAYS', prefecture: 'OSAKA' },
+    yahooShipping: {
+      carrier: 'JAPAN_POST',
+      subMethod: 'YU_PACKET_POST_MINI',
+      timeToShip: 'TWO_TO_THREE_DAYS',
+      prefecture: 'OSAKA',
+    },
     ...overrides,
   };
 }

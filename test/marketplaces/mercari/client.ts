@@ -84,10 +84,24 @@ export function sellAppClient(init: SellInit): void {
   const notices = document.getElementById('notices') as HTMLElement;
   const modalRoot = document.getElementById('modal-root') as HTMLElement;
   const esc = (s: unknown) => String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-  const conditionLabels = ['新品、未使用', '未使用に近い', '目立った傷や汚れなし', 'やや傷や汚れあり', '傷や汚れあり', '全体的に状態が悪い'];
+  const conditionLabels = [
+    '新品、未使用',
+    '未使用に近い',
+    '目立った傷や汚れなし',
+    'やや傷や汚れあり',
+    '傷や汚れあり',
+    '全体的に状態が悪い',
+  ];
   const methods: Record<string, string> = { '14': 'らくらくメルカリ便', '17': 'ゆうゆうメルカリ便', '1': '未定' };
-  const prefectures = '北海道,青森県,岩手県,宮城県,秋田県,山形県,福島県,茨城県,栃木県,群馬県,埼玉県,千葉県,東京都,神奈川県,新潟県,富山県,石川県,福井県,山梨県,長野県,岐阜県,静岡県,愛知県,三重県,滋賀県,京都府,大阪府,兵庫県,奈良県,和歌山県,鳥取県,島根県,岡山県,広島県,山口県,徳島県,香川県,愛媛県,高知県,福岡県,佐賀県,長崎県,熊本県,大分県,宮崎県,鹿児島県,沖縄県'.split(',');
-  let picker: { id: string | null; path: string[]; sizes: { value: string; label: string }[] } = { id: null, path: [], sizes: [] };
+  const prefectures =
+    '北海道,青森県,岩手県,宮城県,秋田県,山形県,福島県,茨城県,栃木県,群馬県,埼玉県,千葉県,東京都,神奈川県,新潟県,富山県,石川県,福井県,山梨県,長野県,岐阜県,静岡県,愛知県,三重県,滋賀県,京都府,大阪府,兵庫県,奈良県,和歌山県,鳥取県,島根県,岡山県,広島県,山口県,徳島県,香川県,愛媛県,高知県,福岡県,佐賀県,長崎県,熊本県,大分県,宮崎県,鹿児島県,沖縄県'.split(
+      ',',
+    );
+  let picker: { id: string | null; path: string[]; sizes: { value: string; label: string }[] } = {
+    id: null,
+    path: [],
+    sizes: [],
+  };
   let pickerSeq = 0;
   let pendingMethod = '';
   const wizardShown: Record<string, boolean> = {};
@@ -135,7 +149,10 @@ export function sellAppClient(init: SellInit): void {
     const c = form.category;
     const sizes = form.sizeOptions.length
       ? `<div class="size"${knobs.sizeSelectHidden ? ' style="display:none"' : ''}><label>サイズ <select name="size"><option value="">選択してください</option>${form.sizeOptions
-          .map((o) => `<option value="${esc(o.value)}"${o.value === form.size ? ' selected' : ''}>${esc(o.label)}</option>`)
+          .map(
+            (o) =>
+              `<option value="${esc(o.value)}"${o.value === form.size ? ' selected' : ''}>${esc(o.label)}</option>`,
+          )
           .join('')}</select></label></div>`
       : '';
     const ai =
@@ -277,7 +294,8 @@ export function sellAppClient(init: SellInit): void {
   function render(): void {
     const path = location.pathname;
     if (path === formPath) renderForm();
-    else if (path === '/sell/categories') void renderCategories(new URLSearchParams(location.search).get('category_id'));
+    else if (path === '/sell/categories')
+      void renderCategories(new URLSearchParams(location.search).get('category_id'));
     else if (path === '/sell/conditions') renderConditions();
     else if (path === '/sell/shipping_methods') renderShipping();
     else if (path === '/sell/wizard') renderWizard();
@@ -319,11 +337,13 @@ export function sellAppClient(init: SellInit): void {
         <p>${esc(reply.text)}</p>
         ${reply.button ? '<div data-testid="warning-item-modal-confirm-button"><button type="button">このまま出品する</button></div>' : ''}
         <button type="button" data-testid="modal-cancel">戻る</button></div>`;
-    modalRoot.querySelector('[data-testid="warning-item-modal-confirm-button"] button')?.addEventListener('click', () => {
-      if (reply.stuck) return;
-      modalRoot.innerHTML = '';
-      void save(true);
-    });
+    modalRoot
+      .querySelector('[data-testid="warning-item-modal-confirm-button"] button')
+      ?.addEventListener('click', () => {
+        if (reply.stuck) return;
+        modalRoot.innerHTML = '';
+        void save(true);
+      });
     modalRoot.querySelector('[data-testid="modal-cancel"]')?.addEventListener('click', () => {
       modalRoot.innerHTML = '';
     });
@@ -333,7 +353,9 @@ export function sellAppClient(init: SellInit): void {
     modalRoot.innerHTML = `<div id="dialog" role="dialog"><p>この商品を削除しますか？</p>
         <div class="merButton__1a2b secondary__3c4d"><button type="button" data-testid="delete-cancel">キャンセル</button></div>
         <div class="merButton__1a2b primary__5e6f"><button type="button">削除する</button></div></div>`;
-    modalRoot.querySelector('[data-testid="delete-cancel"]')?.addEventListener('click', () => (modalRoot.innerHTML = ''));
+    modalRoot
+      .querySelector('[data-testid="delete-cancel"]')
+      ?.addEventListener('click', () => (modalRoot.innerHTML = ''));
     modalRoot.querySelector('.primary__5e6f button')?.addEventListener('click', async () => {
       const res = await fetch(`/__fake/mercari/delete/${itemId}`, { method: 'POST' });
       const reply = (await res.json()) as Reply;

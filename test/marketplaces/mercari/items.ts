@@ -14,7 +14,12 @@ function jsonLd(availability: 'InStock' | 'SoldOut' | 'Discontinued', item: Merc
     '@context': 'https://schema.org',
     '@type': 'Product',
     name: item.title,
-    offers: { '@type': 'Offer', price: item.price, priceCurrency: 'JPY', availability: `https://schema.org/${availability}` },
+    offers: {
+      '@type': 'Offer',
+      price: item.price,
+      priceCurrency: 'JPY',
+      availability: `https://schema.org/${availability}`,
+    },
   };
   return `<script type="application/ld+json">${JSON.stringify(data).replace(/</g, '\\u003c')}</script>`;
 }
@@ -61,7 +66,13 @@ function itemPage(state: MarketState, item: MercariItem, signedIn: boolean): Fak
 
   switch (signal) {
     case 'empty-404':
-      return html(page('ページが見つかりません - メルカリ', '<main><div class="merEmptyState"><p>該当する商品が見つかりません</p></div></main>'), 404);
+      return html(
+        page(
+          'ページが見つかりません - メルカリ',
+          '<main><div class="merEmptyState"><p>該当する商品が見つかりません</p></div></main>',
+        ),
+        404,
+      );
     case 'deleted-text':
       return body('<p>この商品は削除されました</p>');
     case 'jsonld-sold':
@@ -120,7 +131,13 @@ export function mercariItemSites(state: MarketState): FakeSite[] {
           if (!user && mercariKnobs(state).itemPageLogin) return mercariLoginRedirect(req);
           const item = mercariItem(state, itemPath[1] ?? '');
           if (!item) {
-            return html(page('ページが見つかりません - メルカリ', '<main><div class="merEmptyState"><p>該当する商品が見つかりません</p></div></main>'), 404);
+            return html(
+              page(
+                'ページが見つかりません - メルカリ',
+                '<main><div class="merEmptyState"><p>該当する商品が見つかりません</p></div></main>',
+              ),
+              404,
+            );
           }
           return itemPage(state, item, user !== null);
         }
@@ -128,7 +145,11 @@ export function mercariItemSites(state: MarketState): FakeSite[] {
         if (path === '/mypage/listings' || path === '/mypage/listings/completed') {
           const completed = path.endsWith('/completed');
           const rows = allMercariItems(state)
-            .filter((i) => i.seller === user && (completed ? i.status === 'sold' : i.status === 'on_sale' || i.status === 'stopped'))
+            .filter(
+              (i) =>
+                i.seller === user &&
+                (completed ? i.status === 'sold' : i.status === 'on_sale' || i.status === 'stopped'),
+            )
             .sort((a, b) => b.createdAt - a.createdAt || b.id.localeCompare(a.id))
             .map(listingRow)
             .join('');

@@ -1,5 +1,15 @@
 import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
-import { cookie, escapeHtml, html, originFor, page, redirect, type FakeReply, type FakeRequest, type FakeSite } from '../server';
+import {
+  cookie,
+  escapeHtml,
+  html,
+  originFor,
+  page,
+  redirect,
+  type FakeReply,
+  type FakeRequest,
+  type FakeSite,
+} from '../server';
 import { createSession, recordEvent, sessionUser, type MarketState } from '../state';
 
 const H = FAKE_HOSTS.mercari;
@@ -21,7 +31,9 @@ export function mercariLoginRedirect(req: FakeRequest): FakeReply {
 
 /** Cookie records of a fresh signed-in session, for seeding a browser context. */
 export function mercariSessionCookies(state: MarketState, userId?: string) {
-  return [{ name: MERCARI_SESSION_COOKIE, value: createSession(state, userId), domain: `.${H.cookieDomain}`, path: '/' }];
+  return [
+    { name: MERCARI_SESSION_COOKIE, value: createSession(state, userId), domain: `.${H.cookieDomain}`, path: '/' },
+  ];
 }
 
 function isProtected(path: string): boolean {
@@ -69,7 +81,10 @@ export function mercariLoginSites(state: MarketState): FakeSite[] {
         const form = req.form();
         const email = form.get('email') ?? '';
         if (!email || !form.get('password')) {
-          return html(page('ログイン - メルカリ', '<p class="error">メールアドレスとパスワードを入力してください</p>'), 400);
+          return html(
+            page('ログイン - メルカリ', '<p class="error">メールアドレスとパスワードを入力してください</p>'),
+            400,
+          );
         }
         const token = createSession(state, email);
         recordEvent(state, 'login', { email });
@@ -80,7 +95,8 @@ export function mercariLoginSites(state: MarketState): FakeSite[] {
       }
       if (isProtected(path) && !mercariUser(state, req)) {
         // Knob: the site shows a maintenance page instead of sending visitors to the login.
-        if (state.knobs.maintenance === true) return html(page('メンテナンス中 - メルカリ', '<h1>メンテナンス中</h1>'), 503);
+        if (state.knobs.maintenance === true)
+          return html(page('メンテナンス中 - メルカリ', '<h1>メンテナンス中</h1>'), 503);
         return mercariLoginRedirect(req);
       }
       // Knob: the verify page of a signed-in user answers with this status.

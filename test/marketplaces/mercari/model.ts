@@ -103,7 +103,10 @@ export function allMercariItems(state: MarketState): MercariItem[] {
 }
 
 /** Puts an item straight into the model (tests: decoys, sold or stopped items, status signals). */
-export function addMercariItem(state: MarketState, fields: Partial<MercariItem> & { title: string; price: number }): MercariItem {
+export function addMercariItem(
+  state: MarketState,
+  fields: Partial<MercariItem> & { title: string; price: number },
+): MercariItem {
   const item: MercariItem = {
     id: fields.id ?? newMercariItemId(state),
     seller: 'seller-1',

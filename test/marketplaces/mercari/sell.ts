@@ -97,7 +97,11 @@ function knobsFor(state: MarketState): SellInit['knobs'] {
 
 function categoryChildren(state: MarketState, idText: string | null): unknown {
   if (idText === null) {
-    return { path: [], children: MERCARI_CATEGORY_TREE.map((n) => ({ id: (n as { id: number }).id, name: n.name })), sizes: [] };
+    return {
+      path: [],
+      children: MERCARI_CATEGORY_TREE.map((n) => ({ id: (n as { id: number }).id, name: n.name })),
+      sizes: [],
+    };
   }
   const id = Number(idText);
   const branch = Number.isInteger(id) ? findBranch(id) : null;
@@ -122,7 +126,8 @@ function refusalOfForm(form: SellForm): string | null {
   if (!form.category) return 'カテゴリーを選択してください';
   if (form.sizeOptions.length > 0 && !form.size) return 'サイズを選択してください';
   const price = Number(form.price);
-  if (!Number.isInteger(price) || price < 300 || price > 9_999_999) return '販売価格は300円以上9,999,999円以下で入力してください';
+  if (!Number.isInteger(price) || price < 300 || price > 9_999_999)
+    return '販売価格は300円以上9,999,999円以下で入力してください';
   if (!form.shippingPayer) return '配送料の負担を選択してください';
   return null;
 }
@@ -169,7 +174,8 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
     if (path === '/__fake/mercari/categories' && req.method === 'GET') {
       return json(categoryChildren(state, req.url.searchParams.get('id')));
     }
-    if (path.startsWith('/__fake/mercari/') && req.method === 'POST' && !user) return json({ kind: 'error', text: 'ログインしてください' }, 401);
+    if (path.startsWith('/__fake/mercari/') && req.method === 'POST' && !user)
+      return json({ kind: 'error', text: 'ログインしてください' }, 401);
 
     if (path === '/__fake/mercari/submit' && req.method === 'POST') {
       const body = req.json<SubmitBody>();
@@ -211,7 +217,8 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
     const editSave = /^\/__fake\/mercari\/edit\/([A-Za-z0-9]+)$/.exec(path);
     if (editSave && req.method === 'POST') {
       const item = mercariItem(state, editSave[1] ?? '');
-      if (!item || item.seller !== user) return json({ kind: 'error', text: 'エラーが発生しました。商品が見つかりません' });
+      if (!item || item.seller !== user)
+        return json({ kind: 'error', text: 'エラーが発生しました。商品が見つかりません' });
       const body = req.json<SubmitBody>();
       if (refusalOf(item)) return json({ kind: 'error', text: 'エラーが発生しました。この商品は変更できません' });
       const modal = modalReply(body.confirmed);
@@ -220,7 +227,10 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
       if ((knobs.editUnknownErrors ?? 0) > 0) {
         knobs.editUnknownErrors = (knobs.editUnknownErrors ?? 0) - 1;
         recordEvent(state, 'edit-failed', { id: item.id, unknown: true });
-        return json({ kind: 'error', text: 'エラーが発生しました。不明なエラーです。しばらくしてから再度お試しください' });
+        return json({
+          kind: 'error',
+          text: 'エラーが発生しました。不明なエラーです。しばらくしてから再度お試しください',
+        });
       }
       if (knobs.editResult === 'none') return json({ kind: 'none' });
       if (knobs.editResult === 'error') {
@@ -232,7 +242,11 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
       applyForm(item, body.form);
       recordEvent(state, 'edited', { id: item.id, form: body.form });
       if (knobs.editResult === 'success-with-error') {
-        return json({ kind: 'snackbar', text: '商品情報を更新しました', errorText: 'エラーが発生しました。画像の読み込みに失敗しました' });
+        return json({
+          kind: 'snackbar',
+          text: '商品情報を更新しました',
+          errorText: 'エラーが発生しました。画像の読み込みに失敗しました',
+        });
       }
       return json({ kind: 'snackbar', text: '商品情報を更新しました' });
     }
@@ -250,7 +264,9 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
 
     if (req.method !== 'GET') return undefined;
     // The login gate has already sent signed-out visitors of /sell to the login.
-    if (['/sell/create', '/sell/categories', '/sell/conditions', '/sell/shipping_methods', '/sell/wizard'].includes(path)) {
+    if (
+      ['/sell/create', '/sell/categories', '/sell/conditions', '/sell/shipping_methods', '/sell/wizard'].includes(path)
+    ) {
       return shell('出品する - メルカリ', {
         mode: 'create',
         itemId: null,
@@ -262,7 +278,11 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
     const edit = /^\/sell\/edit\/([A-Za-z0-9]+)$/.exec(path);
     if (edit) {
       const item = mercariItem(state, edit[1] ?? '');
-      if (!item || item.seller !== user) return html(page('ページが見つかりません', '<main><div class="merEmptyState">ページが見つかりません</div></main>'), 404);
+      if (!item || item.seller !== user)
+        return html(
+          page('ページが見つかりません', '<main><div class="merEmptyState">ページが見つかりません</div></main>'),
+          404,
+        );
       return shell('商品の情報を編集 - メルカリ', {
         mode: 'edit',
         itemId: item.id,
@@ -272,7 +292,10 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
       });
     }
     if (path === '/error') {
-      return html(page('エラー - メルカリ', '<main><h1>エラーが発生しました</h1><p>時間をおいて再度お試しください</p></main>'), 500);
+      return html(
+        page('エラー - メルカリ', '<main><h1>エラーが発生しました</h1><p>時間をおいて再度お試しください</p></main>'),
+        500,
+      );
     }
     return undefined;
   };

@@ -1,6 +1,16 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
-import { cookie, escapeHtml, html, originFor, page, redirect, type FakeReply, type FakeRequest, type FakeSite } from '../server';
+import {
+  cookie,
+  escapeHtml,
+  html,
+  originFor,
+  page,
+  redirect,
+  type FakeReply,
+  type FakeRequest,
+  type FakeSite,
+} from '../server';
 import { createSession, recordEvent, sessionUser, type MarketState } from '../state';
 
 const H = FAKE_HOSTS.rakuma;
@@ -34,11 +44,15 @@ export function rakumaLoginRedirect(req: FakeRequest): FakeReply {
 
 /** Cookie records of a fresh signed-in session, for seeding a browser context. */
 export function rakumaSessionCookies(state: MarketState, userId?: string) {
-  return [{ name: RAKUMA_SESSION_COOKIE, value: createSession(state, userId), domain: `.${H.cookieDomain}`, path: '/' }];
+  return [
+    { name: RAKUMA_SESSION_COOKIE, value: createSession(state, userId), domain: `.${H.cookieDomain}`, path: '/' },
+  ];
 }
 
 function isProtected(path: string): boolean {
-  return path.startsWith('/sell') || path.startsWith('/mypage') || path === '/item/new' || /^\/item\/[^/]+\/edit$/.test(path);
+  return (
+    path.startsWith('/sell') || path.startsWith('/mypage') || path === '/item/new' || /^\/item\/[^/]+\/edit$/.test(path)
+  );
 }
 
 const signInForm = (error = '') =>
@@ -76,7 +90,8 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
         if (req.method === 'GET') return html(signInForm());
         const form = req.form();
         const email = form.get('email') ?? '';
-        if (!email || !form.get('password')) return html(signInForm('メールアドレスとパスワードを入力してください'), 400);
+        if (!email || !form.get('password'))
+          return html(signInForm('メールアドレスとパスワードを入力してください'), 400);
         const preauth = randomUUID();
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         otps(state).set(preauth, { code, user: email });

@@ -32,8 +32,13 @@ function itemPage(state: MarketState, req: FakeRequest, id: string): FakeReply {
   const item = yahooItem(state, id);
   if (!item) {
     const errorStatus = k.missingErrorStatus === undefined ? 404 : k.missingErrorStatus;
-    const data = k.itemPageNoData ? '' : nextData({ itemsState: { items: errorStatus === null ? {} : { error: { status: errorStatus } } } });
-    return html(page('ページが見つかりません - Yahoo!フリマ', `<h1>お探しのページは見つかりませんでした</h1>${data}`), 404);
+    const data = k.itemPageNoData
+      ? ''
+      : nextData({ itemsState: { items: errorStatus === null ? {} : { error: { status: errorStatus } } } });
+    return html(
+      page('ページが見つかりません - Yahoo!フリマ', `<h1>お探しのページは見つかりませんでした</h1>${data}`),
+      404,
+    );
   }
   const price = typeof k.itemPagePrice === 'number' ? k.itemPagePrice : item.price;
   const data = k.itemPageNoData ? '' : nextData({ itemsState: { items: { item: itemPageData(item, req, price) } } });
@@ -118,9 +123,13 @@ function sellingList(state: MarketState, req: FakeRequest, user: string): FakeRe
   const rows = items.map((i) => `<li><a href="/item/${i.id}">${escapeHtml(i.title)}</a> ${i.price}円</li>`).join('');
   let data: string;
   if (k.sellingList === 'no-data') data = '';
-  else if (k.sellingList === 'parse-error') data = '<script id="__NEXT_DATA__" type="application/json">{"props":</script>';
+  else if (k.sellingList === 'parse-error')
+    data = '<script id="__NEXT_DATA__" type="application/json">{"props":</script>';
   else if (k.sellingList === 'no-path') data = nextData({ myState: { my: {} } });
-  else data = nextData({ myState: { my: { sellingItems: { items: items.map((i) => sellingEntry(i, req)), totalCount: items.length } } } });
+  else
+    data = nextData({
+      myState: { my: { sellingItems: { items: items.map((i) => sellingEntry(i, req)), totalCount: items.length } } },
+    });
   return html(page('出品中の商品 - Yahoo!フリマ', `<main><h1>出品中</h1><ul>${rows}</ul></main>${data}`));
 }
 

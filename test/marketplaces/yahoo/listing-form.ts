@@ -1,7 +1,11 @@
 import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
 import { YAHOO_CATEGORY_TREE } from '../../../src/shared/yahoo-categories';
 import { SIZES_BY_PARENT_PATH } from '../../../src/shared/yahoo-sizes';
-import { YAHOO_PREFECTURE_LABELS, YAHOO_SUB_METHODS_BY_CARRIER, YAHOO_SUB_METHOD_H4_TEXT } from '../../../src/shared/yahoo-shipping';
+import {
+  YAHOO_PREFECTURE_LABELS,
+  YAHOO_SUB_METHODS_BY_CARRIER,
+  YAHOO_SUB_METHOD_H4_TEXT,
+} from '../../../src/shared/yahoo-shipping';
 import { html, json, originFor, page, type FakeSite } from '../server';
 import { expireSessions, recordEvent, type MarketState } from '../state';
 import { BASE_STYLE, CLOSE_IMAGE_SRC, PRICE_GUARD_JS, scriptJson } from './client';

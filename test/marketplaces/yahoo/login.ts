@@ -1,5 +1,15 @@
 import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
-import { cookie, escapeHtml, html, originFor, page, redirect, type FakeReply, type FakeRequest, type FakeSite } from '../server';
+import {
+  cookie,
+  escapeHtml,
+  html,
+  originFor,
+  page,
+  redirect,
+  type FakeReply,
+  type FakeRequest,
+  type FakeSite,
+} from '../server';
 import { createSession, recordEvent, sessionUser, type MarketState } from '../state';
 
 const H = FAKE_HOSTS.yahoo;
@@ -67,7 +77,8 @@ export function yahooLoginSites(state: MarketState): FakeSite[] {
         }
         const form = req.form();
         const login = form.get('login') ?? '';
-        if (!login || !form.get('passwd')) return html(page('ログイン - Yahoo! JAPAN', '<p class="error">入力してください</p>'), 400);
+        if (!login || !form.get('passwd'))
+          return html(page('ログイン - Yahoo! JAPAN', '<p class="error">入力してください</p>'), 400);
         const token = createSession(state, login);
         recordEvent(state, 'login', { login });
         return redirect(`${originFor(req, YAHOO_LOOKALIKE_HOST)}/hop?next=${encodeURIComponent(safeDone(req, done))}`, [

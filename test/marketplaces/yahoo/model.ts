@@ -82,7 +82,10 @@ export function nextYahooItemId(state: MarketState): string {
 }
 
 /** Puts an item straight into the market (tests seed selling lists and item pages with it). */
-export function seedYahooItem(state: MarketState, fields: Partial<YahooFakeItem> & { title: string; price: number }): YahooFakeItem {
+export function seedYahooItem(
+  state: MarketState,
+  fields: Partial<YahooFakeItem> & { title: string; price: number },
+): YahooFakeItem {
   const item: YahooFakeItem = {
     id: nextYahooItemId(state),
     owner: 'seller-1',

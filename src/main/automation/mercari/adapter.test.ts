@@ -6,12 +6,14 @@ describe('pickListedItemId', () => {
   const own = { href: '/item/m70000000002', name: 'ニット セーター', price: '¥1,500' };
   const older = { href: '/item/m70000000001', name: '古い出品', price: '¥900' };
 
-  it('takes the row whose name and price are the product\'s, not merely the first row', () => {
+  it("takes the row whose name and price are the product's, not merely the first row", () => {
     expect(pickListedItemId([older, own], 'ニット セーター', 1500)).toBe('m70000000002');
   });
 
   it('compares names by words, so spacing differences still match', () => {
-    expect(pickListedItemId([{ ...own, name: '  ニット\u3000 セーター\n' }], 'ニット セーター', 1500)).toBe('m70000000002');
+    expect(pickListedItemId([{ ...own, name: '  ニット\u3000 セーター\n' }], 'ニット セーター', 1500)).toBe(
+      'm70000000002',
+    );
   });
 
   it.each([

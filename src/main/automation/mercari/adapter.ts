@@ -255,11 +255,7 @@ export class MercariPlatformAdapter {
   /** Reads Mercari's confirmation modal; fails only for a dead browser. */
   async classifyConfirmModal(page: Page): Promise<ConfirmModalState> {
     if (await this.isProceedButtonVisible(page)) return this.classifyByText(page);
-    const modalVisible = await page
-      .locator(S.LISTING_CONFIRM_MODAL)
-      .first()
-      .isVisible()
-      .catch(swallowNonFatal(false));
+    const modalVisible = await page.locator(S.LISTING_CONFIRM_MODAL).first().isVisible().catch(swallowNonFatal(false));
     if (!modalVisible) return 'none';
     // The modal may have opened between the two probes; its continue button decides then, not its label.
     return (await this.isProceedButtonVisible(page)) ? this.classifyByText(page) : 'reveal';

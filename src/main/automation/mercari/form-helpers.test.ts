@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, isControlledInputValueModified, isFatalBrowserError, swallowNonFatal, withStep } from './form-helpers';
+import {
+  digitsOnly,
+  isControlledInputValueModified,
+  isFatalBrowserError,
+  swallowNonFatal,
+  withStep,
+} from './form-helpers';
 
 describe('isControlledInputValueModified', () => {
   it.each([

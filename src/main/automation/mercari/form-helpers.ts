@@ -52,7 +52,8 @@ export async function fillControlledInput(
       const el = document.querySelector(selector);
       if (!el) throw new Error(`Element not found: ${selector}`);
       const isTextArea = el instanceof HTMLTextAreaElement;
-      if (!isTextArea && !(el instanceof HTMLInputElement)) throw new Error(`Element is not input/textarea: ${selector}`);
+      if (!isTextArea && !(el instanceof HTMLInputElement))
+        throw new Error(`Element is not input/textarea: ${selector}`);
       const proto = isTextArea ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
       const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set;
       if (!setter) throw new Error(`Native value setter unavailable for: ${selector}`);
@@ -84,10 +85,7 @@ export async function clickButtonByText(page: Page, selector: string, text: stri
 
 /** The form's category breadcrumb text, trimmed; "" when the form shows none. */
 export async function readSelectedCategoryText(page: Page): Promise<string> {
-  return page.evaluate(
-    (sel) => (document.querySelector(sel)?.textContent ?? '').trim(),
-    CATEGORY_BREADCRUMB_SELECTOR,
-  );
+  return page.evaluate((sel) => (document.querySelector(sel)?.textContent ?? '').trim(), CATEGORY_BREADCRUMB_SELECTOR);
 }
 
 const BACK_TO_LISTING = '[data-testid="back-to-listing-button"]';

@@ -123,7 +123,13 @@ export async function logSubmitTimeoutDiagnostics(page: Page): Promise<void> {
         .map((b) => ({ text: (b.textContent ?? '').trim(), disabled: b.disabled }))
         .filter((b) => b.text !== '')
         .slice(0, 30);
-      return { url: location.href, completeTextPresent: body.includes(completeText), dialogs, buttons, bodyHead: body.slice(0, 1500) };
+      return {
+        url: location.href,
+        completeTextPresent: body.includes(completeText),
+        dialogs,
+        buttons,
+        bodyHead: body.slice(0, 1500),
+      };
     }, S.SELL_COMPLETE_TEXT);
   } catch (e) {
     diag = { diagError: String(e) };
@@ -135,7 +141,11 @@ export async function logSubmitTimeoutDiagnostics(page: Page): Promise<void> {
  * Looks for the just-listed item on the first page of the selling list: same title and price, listed within
  * the last ten minutes. Null when it cannot be found or the list cannot be read; a login redirect throws.
  */
-export async function findRecentlyListedItemId(page: Page, title: string, expectedPrice: number): Promise<string | null> {
+export async function findRecentlyListedItemId(
+  page: Page,
+  title: string,
+  expectedPrice: number,
+): Promise<string | null> {
   try {
     await page.goto(yahooSellingListUrl(), { waitUntil: 'domcontentloaded', timeout: T.SELLING_LIST_NAVIGATION_MS });
   } catch (e) {
@@ -148,12 +158,12 @@ export async function findRecentlyListedItemId(page: Page, title: string, expect
   } catch (e) {
     console.warn('[yahoo] 出品済み確認: #__NEXT_DATA__ 未出現:', e);
   }
-  const text = await page
-    .evaluate(() => document.getElementById('__NEXT_DATA__')?.textContent ?? '')
-    .catch(() => '');
+  const text = await page.evaluate(() => document.getElementById('__NEXT_DATA__')?.textContent ?? '').catch(() => '');
   const parsed = parseYahooSellingNextData(text, new URL(page.url()).origin);
   if (parsed.kind !== 'ok') {
-    console.error(`[yahoo] 出品済み確認: 出品一覧を解釈できません (kind=${parsed.kind})。Yahoo の SSR 構造変更の可能性`);
+    console.error(
+      `[yahoo] 出品済み確認: 出品一覧を解釈できません (kind=${parsed.kind})。Yahoo の SSR 構造変更の可能性`,
+    );
     return null;
   }
   return pickRecentlyListedItemId(parsed.items.map(toYahooSellingItem), title, expectedPrice, Date.now());
@@ -208,10 +218,12 @@ export class YahooPlatformAdapter implements PlatformAdapter {
         ({ completeText, marker }) => {
           if ((document.body?.textContent ?? '').includes(completeText)) return true;
           if (!location.pathname.includes('/item/add')) return true;
-          return Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')).some((d) => {
-            const box = d.getBoundingClientRect();
-            return box.width > 0 && box.height > 0 && (d.textContent ?? '').includes(marker);
-          });
+          return Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')).some(
+            (d) => {
+              const box = d.getBoundingClientRect();
+              return box.width > 0 && box.height > 0 && (d.textContent ?? '').includes(marker);
+            },
+          );
         },
         { completeText: S.SELL_COMPLETE_TEXT, marker: S.SUBMIT_ERROR_DIALOG_MARKER },
         { timeout: T.SUBMIT_OUTCOME_MS, polling: 250 },
@@ -269,7 +281,8 @@ export class YahooPlatformAdapter implements PlatformAdapter {
     }
     if (state.status === YAHOO_ITEM_STATUS.ACTIVE) return { kind: 'active', price: state.price };
     if (state.status === YAHOO_ITEM_STATUS.INACTIVE) return { kind: 'inactive', price: state.price };
-    if (state.status !== null && YAHOO_SOLD_STATUSES.includes(state.status)) return { kind: 'sold', price: state.price };
+    if (state.status !== null && YAHOO_SOLD_STATUSES.includes(state.status))
+      return { kind: 'sold', price: state.price };
     const shown = `"${state.status ?? 'null'}"`;
     console.warn(
       `[yahoo] getListingStatus: 未知の item.status=${shown} (${platformItemId})。sold の実値かもしれないため unknown で返します`,
@@ -280,7 +293,9 @@ export class YahooPlatformAdapter implements PlatformAdapter {
   async updateListing(page: Page, platformItemId: string, input: ListingInput): Promise<void> {
     assertEditRules(input);
     const editUrl = S.EDIT_URL(platformItemId);
-    await withStep('編集ページの読み込み', () => page.goto(editUrl, { waitUntil: 'domcontentloaded', timeout: T.TIMEOUT }));
+    await withStep('編集ページの読み込み', () =>
+      page.goto(editUrl, { waitUntil: 'domcontentloaded', timeout: T.TIMEOUT }),
+    );
     console.log(`[yahoo] Navigated to edit: ${page.url()}`);
     if (isLoginRedirect(page.url())) throw new Error(LOGIN_REDIRECT_ON_OPEN);
     await this.waitForTitleField(page, '編集フォーム表示 (タイトル入力欄の出現待ち)');
@@ -291,7 +306,9 @@ export class YahooPlatformAdapter implements PlatformAdapter {
     try {
       await page.waitForFunction(
         (text) =>
-          Array.from(document.querySelectorAll('button')).some((b) => (b.textContent ?? '').trim() === text && !b.disabled),
+          Array.from(document.querySelectorAll('button')).some(
+            (b) => (b.textContent ?? '').trim() === text && !b.disabled,
+          ),
         S.UPDATE_BUTTON_TEXT,
         { timeout: T.UPDATE_BUTTON_MS, polling: 100 },
       );
@@ -319,7 +336,8 @@ export class YahooPlatformAdapter implements PlatformAdapter {
       button?.click();
       return Boolean(button);
     }, S.UPDATE_BUTTON_TEXT);
-    if (!clicked) throw new Error('「変更する」 button を click 直前に見失いました (活性化後の再レンダー race の可能性)');
+    if (!clicked)
+      throw new Error('「変更する」 button を click 直前に見失いました (活性化後の再レンダー race の可能性)');
 
     await withStep('更新完了の遷移待ち', () =>
       page.waitForURL((u) => !u.pathname.includes('/edit'), { timeout: T.UPDATE_NAVIGATION_MS, waitUntil: 'commit' }),

@@ -91,7 +91,9 @@ export async function openPicker(page: Page, label: string): Promise<void> {
           .filter((el) => (el.textContent ?? '').includes(label))
           .slice(0, 5)
           .map((el) => `${el.tagName}:${(el.textContent ?? '').trim().slice(0, 40)}`);
-        throw new Error(`「${label}」ラベルが見つかりません (近傍候補: ${near.length > 0 ? near.join(' | ') : 'なし'})`);
+        throw new Error(
+          `「${label}」ラベルが見つかりません (近傍候補: ${near.length > 0 ? near.join(' | ') : 'なし'})`,
+        );
       }
       let scope: HTMLElement | null = labelEl.parentElement;
       for (let i = 0; i < 5 && scope; i++) {
@@ -109,7 +111,10 @@ export async function openPicker(page: Page, label: string): Promise<void> {
     { label, placeholder: S.PICKER_PLACEHOLDER },
   );
   await withStep(`「${label}」picker の表示`, () =>
-    page.locator(`img[alt="${S.PICKER_CLOSE_IMG_ALT}"]`).first().waitFor({ state: 'attached', timeout: T.PICKER_SHOWN_MS }),
+    page
+      .locator(`img[alt="${S.PICKER_CLOSE_IMG_ALT}"]`)
+      .first()
+      .waitFor({ state: 'attached', timeout: T.PICKER_SHOWN_MS }),
   );
   await sleep(T.PICKER_TRANSITION_MS);
 }
@@ -158,7 +163,8 @@ async function waitForPickerClosed(page: Page): Promise<void> {
       const shown = (img: HTMLElement) => {
         for (let el: HTMLElement | null = img; el; el = el.parentElement) {
           const style = getComputedStyle(el);
-          if (style.display === 'none' || style.visibility === 'hidden' || parseFloat(style.opacity) === 0) return false;
+          if (style.display === 'none' || style.visibility === 'hidden' || parseFloat(style.opacity) === 0)
+            return false;
         }
         const box = img.getBoundingClientRect();
         return box.width > 0 && box.height > 0;
@@ -178,7 +184,9 @@ export async function selectCategoryByPath(page: Page, path: readonly string[]):
   for (let i = 0; i < n - 1; i++) {
     const name = path[i] as string;
     if (!(await clickPickerItem(page, name))) {
-      throw new Error(`カテゴリ picker で branch「${name}」(階層 ${i + 1}/${n}) が見つかりません。scrape の再実行が必要です`);
+      throw new Error(
+        `カテゴリ picker で branch「${name}」(階層 ${i + 1}/${n}) が見つかりません。scrape の再実行が必要です`,
+      );
     }
     await sleep(T.PICKER_TRANSITION_MS);
   }

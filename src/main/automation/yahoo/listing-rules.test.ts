@@ -3,7 +3,12 @@ import type { YahooShipping } from '../../../shared/types/ipc';
 import type { ListingInput } from '../types';
 import { assertEditRules, assertListingRules, isYahooSubMethodValidForCarrier } from './listing-rules';
 
-const SHIPPING: YahooShipping = { carrier: 'YAMATO', subMethod: 'NEKOPOS', timeToShip: 'ONE_TO_TWO_DAYS', prefecture: 'TOKYO' };
+const SHIPPING: YahooShipping = {
+  carrier: 'YAMATO',
+  subMethod: 'NEKOPOS',
+  timeToShip: 'ONE_TO_TWO_DAYS',
+  prefecture: 'TOKYO',
+};
 
 function input(overrides: Partial<ListingInput> = {}): ListingInput {
   return {
@@ -24,7 +29,8 @@ function input(overrides: Partial<ListingInput> = {}): ListingInput {
 }
 
 const RANGE = (p: number) => `Yahoo!フリマ の価格は ¥300〜¥300000 の範囲で指定してください (指定: ¥${p})`;
-const MERCARI = 'Yahoo!フリマ では shippingMethod/shippingArea (Mercari/Rakuma 用) は受け付けません。yahooShipping を使ってください';
+const MERCARI =
+  'Yahoo!フリマ では shippingMethod/shippingArea (Mercari/Rakuma 用) は受け付けません。yahooShipping を使ってください';
 
 describe('assertListingRules', () => {
   it.each([
@@ -40,7 +46,11 @@ describe('assertListingRules', () => {
     ],
     ['no condition', input({ condition: null }), 'Yahoo!フリマ への出品には商品状態 (condition) が必須です'],
     ['no category', input({ yahooCategory: null }), 'Yahoo!フリマ への出品には yahooCategory (path) が必須です'],
-    ['an empty category path', input({ yahooCategory: { path: [] } }), 'Yahoo!フリマ への出品には yahooCategory (path) が必須です'],
+    [
+      'an empty category path',
+      input({ yahooCategory: { path: [] } }),
+      'Yahoo!フリマ への出品には yahooCategory (path) が必須です',
+    ],
     [
       'no shipping',
       input({ yahooShipping: undefined }),
@@ -61,7 +71,11 @@ describe('assertListingRules', () => {
       input({ yahooShipping: { ...SHIPPING, subMethod: 'YU_PACK' } }),
       'Yahoo!フリマ: carrier=YAMATO に対して subMethod=YU_PACK は無効な組合せです',
     ],
-    ['YU_PACK with JAPAN_POST', input({ yahooShipping: { ...SHIPPING, carrier: 'JAPAN_POST', subMethod: 'YU_PACK' } }), null],
+    [
+      'YU_PACK with JAPAN_POST',
+      input({ yahooShipping: { ...SHIPPING, carrier: 'JAPAN_POST', subMethod: 'YU_PACK' } }),
+      null,
+    ],
     [
       'a carrier outside the table',
       input({ yahooShipping: { ...SHIPPING, carrier: 'SAGAWA' as never } }),
@@ -80,7 +94,11 @@ describe('assertListingRules', () => {
 describe('assertEditRules', () => {
   it.each([
     ['a complete input', input(), null],
-    ['no images, category, condition or shipping', input({ imagePaths: [], yahooCategory: null, condition: null, yahooShipping: undefined }), null],
+    [
+      'no images, category, condition or shipping',
+      input({ imagePaths: [], yahooCategory: null, condition: null, yahooShipping: undefined }),
+      null,
+    ],
     ['price 299', input({ price: 299 }), RANGE(299)],
     ['a Mercari shipping area with complete Yahoo shipping', input({ shippingArea: '13' }), MERCARI],
   ])('%s', (_label, listing, expected) => {

@@ -33,7 +33,8 @@ export function assertConditionSupported(condition: ProductCondition | null | un
 }
 
 export function assertYahooCategorySet(category: YahooCategoryRef | null | undefined): void {
-  if (!category || category.path.length === 0) throw new Error('Yahoo!フリマ への出品には yahooCategory (path) が必須です');
+  if (!category || category.path.length === 0)
+    throw new Error('Yahoo!フリマ への出品には yahooCategory (path) が必須です');
 }
 
 const SHIPPING_FIELDS = ['carrier', 'subMethod', 'timeToShip', 'prefecture'] as const;
@@ -41,7 +42,9 @@ const SHIPPING_FIELDS = ['carrier', 'subMethod', 'timeToShip', 'prefecture'] as 
 /** All four shipping keys given, and a sub-method that belongs to the carrier. */
 export function assertYahooShippingSet(shipping: YahooShipping | null | undefined): asserts shipping is YahooShipping {
   if (!shipping) {
-    throw new Error('Yahoo!フリマ への出品には yahooShipping (carrier / subMethod / timeToShip / prefecture) が必須です');
+    throw new Error(
+      'Yahoo!フリマ への出品には yahooShipping (carrier / subMethod / timeToShip / prefecture) が必須です',
+    );
   }
   const missing = SHIPPING_FIELDS.filter((field) => {
     const value: unknown = shipping[field];
@@ -49,7 +52,9 @@ export function assertYahooShippingSet(shipping: YahooShipping | null | undefine
   });
   if (missing.length > 0) throw new Error(`Yahoo!フリマ shipping の必須 field が欠落しています: ${missing.join(', ')}`);
   if (!isYahooSubMethodValidForCarrier(shipping.carrier, shipping.subMethod)) {
-    throw new Error(`Yahoo!フリマ: carrier=${shipping.carrier} に対して subMethod=${shipping.subMethod} は無効な組合せです`);
+    throw new Error(
+      `Yahoo!フリマ: carrier=${shipping.carrier} に対して subMethod=${shipping.subMethod} は無効な組合せです`,
+    );
   }
 }
 

@@ -71,7 +71,11 @@ describe('parseYahooSellingNextData', () => {
   });
 
   it.each([
-    ['a protocol-relative address under the CDN gets the page scheme', `//img1.${CDN}/i/a.jpg`, `https://img1.${CDN}/i/a.jpg`],
+    [
+      'a protocol-relative address under the CDN gets the page scheme',
+      `//img1.${CDN}/i/a.jpg`,
+      `https://img1.${CDN}/i/a.jpg`,
+    ],
     ['the CDN domain itself', `https://${CDN}/i/a.jpg`, `https://${CDN}/i/a.jpg`],
     ['the url of an image object', { url: `https://img2.${CDN}/b.jpg` }, `https://img2.${CDN}/b.jpg`],
     ['a path-only address resolves to the web host', '/images/a.jpg', null],

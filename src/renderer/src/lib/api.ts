@@ -19,7 +19,10 @@ import {
 
 /** What the bridge publishes as `window.api`. */
 export interface BridgeApi {
-  invoke<C extends IpcChannel>(channel: C, ...args: IpcRequest<C> extends undefined ? [] : [IpcRequest<C>]): Promise<IpcReply<C>>;
+  invoke<C extends IpcChannel>(
+    channel: C,
+    ...args: IpcRequest<C> extends undefined ? [] : [IpcRequest<C>]
+  ): Promise<IpcReply<C>>;
   on<E extends IpcEventChannel>(channel: E, listener: (payload: IpcEventMap[E]) => void): () => void;
   readonly e2eSkipSignInGate: boolean;
 }
@@ -98,7 +101,8 @@ export const settingsApi = {
   get: () => call(IPC_SETTINGS.GET),
   set: (req: Req<'settings:set'>) => call(IPC_SETTINGS.SET, req),
   enrolledReductions: () => call(IPC_SETTINGS.ENROLLED_REDUCTIONS),
-  setReductionEnrollment: (req: Req<'settings:set-reduction-enrollment'>) => call(IPC_SETTINGS.SET_REDUCTION_ENROLLMENT, req),
+  setReductionEnrollment: (req: Req<'settings:set-reduction-enrollment'>) =>
+    call(IPC_SETTINGS.SET_REDUCTION_ENROLLMENT, req),
   runReductionsNow: () => call(IPC_SETTINGS.RUN_REDUCTIONS_NOW),
 };
 
