@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ITEM_ID_NOT_FOUND_MESSAGE, MercariPlatformAdapter } from '../../../src/main/automation/mercari/adapter';
 import {
   digitsOnly,
@@ -9,48 +9,23 @@ import {
 import { setMercariTimeouts } from '../../../src/main/automation/mercari/timeouts';
 import { expireSessions } from '../../marketplaces/state';
 import { addMercariItem, allMercariItems, mercariKnobs } from '../../marketplaces/mercari/model';
-import {
-  captureConsole,
-  lowerMercariTimeouts,
-  mercariInput,
-  recordingVisibility,
-  resetMercari,
-  startMercariHarness,
-  type MercariHarness,
-} from './support';
+import { mercariInput, recordingVisibility, useMercariHarness } from './support';
 
-let h: MercariHarness;
-let logs: string[];
-
-beforeAll(async () => {
-  h = await startMercariHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => {
-  lowerMercariTimeouts();
-  resetMercari(h.fakes);
-  logs = captureConsole();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const events = (kind: string) => h.fakes.mercari.events.filter((e) => e.kind === kind);
+const t = useMercariHarness();
+const events = t.events;
 
 describe('createListing', () => {
   it('fills the whole form, submits it and takes the new id from the item page URL', async () => {
     const visibility = recordingVisibility();
     const adapter = new MercariPlatformAdapter({ visibility });
-    const page = await h.openPage();
-    const result = await adapter.createListing(page, mercariInput({ imagePaths: h.images }));
+    const page = await t.h.openPage();
+    const result = await adapter.createListing(page, mercariInput({ imagePaths: t.h.images }));
 
-    const [item] = allMercariItems(h.fakes.mercari);
+    const [item] = allMercariItems(t.h.fakes.mercari);
     expect(item).toBeDefined();
     expect(result).toEqual({
       platformItemId: item?.id,
-      platformUrl: `${h.fakes.endpoints.mercari.webOrigin}/item/${item?.id}`,
+      platformUrl: `${t.h.fakes.endpoints.mercari.webOrigin}/item/${item?.id}`,
     });
     expect(item).toMatchObject({
       title: 'ニットパーカー グレー',
@@ -68,20 +43,20 @@ describe('createListing', () => {
       aiSupport: false,
     });
     expect(visibility.calls).toEqual([]);
-    expect(logs).toContain(`[log] [mercari] Listed: ${item?.id}`);
+    expect(t.logs).toContain(`[log] [mercari] Listed: ${item?.id}`);
   });
 });
 
 describe('createListing: shipping, wizard, toggle and size', () => {
   it('uses the given shipping method and area, and leaves a wizard at every point it comes', async () => {
-    Object.assign(h.fakes.mercari.knobs, { wizardAfter: 'category' });
+    Object.assign(t.h.fakes.mercari.knobs, { wizardAfter: 'category' });
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await adapter.createListing(await h.openPage(), mercariInput({ shippingMethod: '17', shippingArea: '27' }));
+    await adapter.createListing(await t.h.openPage(), mercariInput({ shippingMethod: '17', shippingArea: '27' }));
     for (const after of ['fields', 'condition'] as const) {
-      mercariKnobs(h.fakes.mercari).wizardAfter = after;
-      await adapter.createListing(await h.openPage(), mercariInput({ title: `wizard ${after}` }));
+      mercariKnobs(t.h.fakes.mercari).wizardAfter = after;
+      await adapter.createListing(await t.h.openPage(), mercariInput({ title: `wizard ${after}` }));
     }
-    const items = allMercariItems(h.fakes.mercari);
+    const items = allMercariItems(t.h.fakes.mercari);
     expect(items.map((i) => [i.shippingMethod, i.shippingFromArea])).toEqual([
       ['17', '27'],
       ['14', '13'],
@@ -90,10 +65,10 @@ describe('createListing: shipping, wizard, toggle and size', () => {
   });
 
   it('still chooses a size when the size select is hidden', async () => {
-    mercariKnobs(h.fakes.mercari).sizeSelectHidden = true;
+    mercariKnobs(t.h.fakes.mercari).sizeSelectHidden = true;
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await adapter.createListing(await h.openPage(), mercariInput({ mercariSize: { value: '4', label: 'L' } }));
-    expect(allMercariItems(h.fakes.mercari)[0]?.size).toBe('4');
+    await adapter.createListing(await t.h.openPage(), mercariInput({ mercariSize: { value: '4', label: 'L' } }));
+    expect(allMercariItems(t.h.fakes.mercari)[0]?.size).toBe('4');
   });
 
   it.each([
@@ -119,24 +94,24 @@ describe('createListing: shipping, wizard, toggle and size', () => {
     ],
   ])('fails on %s', async (_case, overrides, message) => {
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await expect(adapter.createListing(await h.openPage(), mercariInput(overrides))).rejects.toThrow(message);
+    await expect(adapter.createListing(await t.h.openPage(), mercariInput(overrides))).rejects.toThrow(message);
     expect(events('submit')).toEqual([]);
   });
 
   it('switches the AI support off when it is on, and fails when its state cannot be read', async () => {
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    mercariKnobs(h.fakes.mercari).aiToggle = 'off';
-    await adapter.createListing(await h.openPage(), mercariInput());
-    expect(allMercariItems(h.fakes.mercari)[0]?.aiSupport).toBe(false);
-    mercariKnobs(h.fakes.mercari).aiToggle = 'no-attr';
-    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
+    mercariKnobs(t.h.fakes.mercari).aiToggle = 'off';
+    await adapter.createListing(await t.h.openPage(), mercariInput());
+    expect(allMercariItems(t.h.fakes.mercari)[0]?.aiSupport).toBe(false);
+    mercariKnobs(t.h.fakes.mercari).aiToggle = 'no-attr';
+    await expect(adapter.createListing(await t.h.openPage(), mercariInput())).rejects.toThrow(
       '[mercari] AI 出品サポートのトグル状態を判定できませんでした (aria-checked が取得できない)',
     );
   });
 
   it('fails with the login text when the session has lapsed', async () => {
-    const page = await h.openPage();
-    expireSessions(h.fakes.mercari);
+    const page = await t.h.openPage();
+    expireSessions(t.h.fakes.mercari);
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
     await expect(adapter.createListing(page, mercariInput())).rejects.toThrow(
       'Redirected to login page. Cookies may be expired. Please re-login.',
@@ -146,28 +121,30 @@ describe('createListing: shipping, wizard, toggle and size', () => {
 
 describe('createListing: the new item id', () => {
   it("takes the id from the listings page row with the product's name and price when the submit leads elsewhere", async () => {
-    mercariKnobs(h.fakes.mercari).submit = 'home';
+    mercariKnobs(t.h.fakes.mercari).submit = 'home';
     // A newer listing of another product stands first on the listings page.
-    addMercariItem(h.fakes.mercari, { title: '別の商品', price: 1500, createdAt: Date.now() + 60_000 });
+    addMercariItem(t.h.fakes.mercari, { title: '別の商品', price: 1500, createdAt: Date.now() + 60_000 });
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    const result = await adapter.createListing(await h.openPage(), mercariInput());
-    const own = allMercariItems(h.fakes.mercari).find((i) => i.title === 'ニットパーカー グレー');
+    const result = await adapter.createListing(await t.h.openPage(), mercariInput());
+    const own = allMercariItems(t.h.fakes.mercari).find((i) => i.title === 'ニットパーカー グレー');
     expect(result.platformItemId).toBe(own?.id);
-    expect(logs).toContain('[log] [mercari] Fetching latest listing from listings page');
+    expect(t.logs).toContain('[log] [mercari] Fetching latest listing from listings page');
   });
 
   it('fails with the manual-check text when no listings row is the product (an error page after the submit)', async () => {
-    mercariKnobs(h.fakes.mercari).submit = 'error-page';
-    addMercariItem(h.fakes.mercari, { title: '以前の出品', price: 800 });
+    mercariKnobs(t.h.fakes.mercari).submit = 'error-page';
+    addMercariItem(t.h.fakes.mercari, { title: '以前の出品', price: 800 });
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(ITEM_ID_NOT_FOUND_MESSAGE);
+    await expect(adapter.createListing(await t.h.openPage(), mercariInput())).rejects.toThrow(
+      ITEM_ID_NOT_FOUND_MESSAGE,
+    );
   });
 
   it('names the step when the listings page shows no item at all', async () => {
     setMercariTimeouts({ TIMEOUT: 2500 });
-    mercariKnobs(h.fakes.mercari).submit = 'error-page';
+    mercariKnobs(t.h.fakes.mercari).submit = 'error-page';
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
+    await expect(adapter.createListing(await t.h.openPage(), mercariInput())).rejects.toThrow(
       '[mercari] 出品一覧ページ: 商品リンク表示でタイムアウトしました',
     );
   });
@@ -177,28 +154,28 @@ describe('waitForListingSubmit', () => {
   it('continues a recognised warning by itself, and again when it comes back', async () => {
     const visibility = recordingVisibility();
     const adapter = new MercariPlatformAdapter({ visibility });
-    mercariKnobs(h.fakes.mercari).confirmModal = 'recognised';
-    await adapter.createListing(await h.openPage(), mercariInput());
+    mercariKnobs(t.h.fakes.mercari).confirmModal = 'recognised';
+    await adapter.createListing(await t.h.openPage(), mercariInput());
     expect(events('confirm-continue')).toHaveLength(1);
-    mercariKnobs(h.fakes.mercari).confirmModal = 'returns';
-    await adapter.createListing(await h.openPage(), mercariInput());
+    mercariKnobs(t.h.fakes.mercari).confirmModal = 'returns';
+    await adapter.createListing(await t.h.openPage(), mercariInput());
     expect(events('confirm-continue')).toHaveLength(3);
-    expect(allMercariItems(h.fakes.mercari)).toHaveLength(2);
+    expect(allMercariItems(t.h.fakes.mercari)).toHaveLength(2);
     expect(visibility.calls).toEqual([]);
   });
 
   it('reveals the browser once when a recognised warning stays after the click, and hides it at the end', async () => {
     const visibility = recordingVisibility();
     const adapter = new MercariPlatformAdapter({ visibility });
-    mercariKnobs(h.fakes.mercari).confirmModal = 'stuck';
+    mercariKnobs(t.h.fakes.mercari).confirmModal = 'stuck';
     setMercariTimeouts({ OVERALL_TIMEOUT_MS: 4000 });
-    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
+    await expect(adapter.createListing(await t.h.openPage(), mercariInput())).rejects.toThrow(
       'メルカリが内容確認を求めています。表示されたブラウザで操作してください (時間内に操作が無かったため中断しました)。',
     );
     expect(visibility.calls).toEqual(['show', 'hide']);
-    expect(logs).toContain('[warn] [mercari] 自動続行が反映されないため操作ブラウザを表示して操作を待ちます。');
+    expect(t.logs).toContain('[warn] [mercari] 自動続行が反映されないため操作ブラウザを表示して操作を待ちます。');
     // Clicked once; after the reveal the modal is the user's.
-    expect(logs.filter((l) => l.includes('出品確認モーダル (化粧品/薬機法等) を検知'))).toHaveLength(1);
+    expect(t.logs.filter((l) => l.includes('出品確認モーダル (化粧品/薬機法等) を検知'))).toHaveLength(1);
   });
 
   it('ends the wait when the browser dies, still hides the revealed browser and only logs a failed hide', async () => {
@@ -215,15 +192,15 @@ describe('waitForListingSubmit', () => {
         },
       },
     });
-    mercariKnobs(h.fakes.mercari).confirmModal = 'unrecognised';
-    const page = await h.openPage();
+    mercariKnobs(t.h.fakes.mercari).confirmModal = 'unrecognised';
+    const page = await t.h.openPage();
     const listing = adapter.createListing(page, mercariInput());
     await vi.waitFor(() => expect(calls).toContain('show'), { timeout: 20_000 });
     await page.context().close();
     await expect(listing).rejects.toThrow(/has been closed|Target closed/i);
     expect(calls).toEqual(['show', 'hide']);
     expect(
-      logs.some((l) => l.startsWith('[error] [mercari] hideOperationBrowser failed: Error: window manager gone')),
+      t.logs.some((l) => l.startsWith('[error] [mercari] hideOperationBrowser failed: Error: window manager gone')),
     ).toBe(true);
   });
 
@@ -232,8 +209,8 @@ describe('waitForListingSubmit', () => {
     async (modal) => {
       const visibility = recordingVisibility();
       const adapter = new MercariPlatformAdapter({ visibility });
-      mercariKnobs(h.fakes.mercari).confirmModal = modal;
-      const page = await h.openPage();
+      mercariKnobs(t.h.fakes.mercari).confirmModal = modal;
+      const page = await t.h.openPage();
       const listing = adapter.createListing(page, mercariInput());
       // The user closes the modal once the browser has been brought to them.
       await vi.waitFor(() => expect(visibility.calls).toContain('show'), { timeout: 20_000 });
@@ -243,7 +220,7 @@ describe('waitForListingSubmit', () => {
       );
       expect(events('confirm-continue')).toEqual([]);
       expect(visibility.calls).toEqual(['show', 'hide']);
-      expect(logs).toContain(
+      expect(t.logs).toContain(
         '[warn] [mercari] 未知/内容不一致の確認モーダルを検知。操作ブラウザを表示して操作を待ちます。',
       );
     },
@@ -251,9 +228,9 @@ describe('waitForListingSubmit', () => {
 
   it('times out with the plain text when Mercari neither takes the form nor asks', async () => {
     setMercariTimeouts({ OVERALL_TIMEOUT_MS: 1500 });
-    mercariKnobs(h.fakes.mercari).submit = 'stay';
+    mercariKnobs(t.h.fakes.mercari).submit = 'stay';
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await expect(adapter.createListing(await h.openPage(), mercariInput())).rejects.toThrow(
+    await expect(adapter.createListing(await t.h.openPage(), mercariInput())).rejects.toThrow(
       '[mercari] 出品完了の遷移待ちでタイムアウトしました',
     );
   });
@@ -261,8 +238,8 @@ describe('waitForListingSubmit', () => {
 
 describe('form helpers on the listing form', () => {
   async function openForm() {
-    const page = await h.openPage();
-    await page.goto(`${h.fakes.endpoints.mercari.webOrigin}/sell/create`);
+    const page = await t.h.openPage();
+    await page.goto(`${t.h.fakes.endpoints.mercari.webOrigin}/sell/create`);
     await page.waitForSelector('input[name="name"]');
     return page;
   }
@@ -297,7 +274,7 @@ describe('form helpers on the listing form', () => {
       'expected: "1500"\n  actual: "150"',
     ],
   ])('fails on %s, naming the field and both values', async (_case, selector, value, normalize, detail) => {
-    mercariKnobs(h.fakes.mercari).priceMaxDigits = 3;
+    mercariKnobs(t.h.fakes.mercari).priceMaxDigits = 3;
     const page = await openForm();
     await expect(fillControlledInput(page, selector, value, { normalize })).rejects.toThrow(
       `Value was modified on input: ${selector}\n  ${detail}`,
@@ -317,10 +294,10 @@ describe('form helpers on the listing form', () => {
   });
 
   it('picks the leaf with exactly the name over an earlier one that only begins with it', async () => {
-    mercariKnobs(h.fakes.mercari).pickerExtraLeaves = { '11': ['パーカー(ジップアップ)'] };
+    mercariKnobs(t.h.fakes.mercari).pickerExtraLeaves = { '11': ['パーカー(ジップアップ)'] };
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await adapter.createListing(await h.openPage(), mercariInput());
-    expect(allMercariItems(h.fakes.mercari)[0]?.categoryName).toBe('パーカー');
+    await adapter.createListing(await t.h.openPage(), mercariInput());
+    expect(allMercariItems(t.h.fakes.mercari)[0]?.categoryName).toBe('パーカー');
   });
 
   it('falls back to a label that begins with the name when none equals it', async () => {

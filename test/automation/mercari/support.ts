@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { OperationBrowserVisibility } from '../../../src/main/automation/mercari/adapter';
 import { resetMercariTimeouts, setMercariTimeouts } from '../../../src/main/automation/mercari/timeouts';
 import type { ListingInput } from '../../../src/main/automation/types';
+import type { MarketState } from '../../marketplaces/state';
 import {
   fakeSessionCookies,
   launchTestBrowser,
@@ -132,4 +133,33 @@ export function resetMercari(fakes: FakeMarketplaceHarness): void {
   fakes.mercari.items.clear();
   fakes.mercari.events.length = 0;
   for (const key of Object.keys(fakes.mercari.knobs)) delete fakes.mercari.knobs[key];
+}
+
+/** What a suite of Mercari tests shares: the harness, the console lines of the running test, the fake's events. */
+export interface MercariSuite {
+  h: MercariHarness;
+  logs: string[];
+  events(kind: string): MarketState['events'];
+}
+
+/** Starts one harness for the file and gives every test fresh timeouts, a clean fake Mercari and a console capture. */
+export function useMercariHarness(): MercariSuite {
+  const suite = {
+    events: (kind: string) => suite.h.fakes.mercari.events.filter((e) => e.kind === kind),
+  } as MercariSuite;
+  beforeAll(async () => {
+    suite.h = await startMercariHarness();
+  });
+  afterAll(async () => {
+    await suite.h?.close();
+  });
+  beforeEach(() => {
+    lowerMercariTimeouts();
+    resetMercari(suite.h.fakes);
+    suite.logs = captureConsole();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  return suite;
 }

@@ -1,43 +1,18 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MercariPlatformAdapter } from '../../../src/main/automation/mercari/adapter';
 import { navigateToLeafCategory } from '../../../src/main/automation/mercari/form-helpers';
 import { setMercariTimeouts } from '../../../src/main/automation/mercari/timeouts';
 import { expireSessions } from '../../marketplaces/state';
 import { addMercariItem, mercariItem, mercariKnobs, type MercariItem } from '../../marketplaces/mercari/model';
-import {
-  captureConsole,
-  lowerMercariTimeouts,
-  mercariInput,
-  recordingVisibility,
-  resetMercari,
-  startMercariHarness,
-  type MercariHarness,
-} from './support';
+import { mercariInput, recordingVisibility, useMercariHarness } from './support';
 
-let h: MercariHarness;
-let logs: string[];
-
-beforeAll(async () => {
-  h = await startMercariHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => {
-  lowerMercariTimeouts();
-  resetMercari(h.fakes);
-  logs = captureConsole();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const events = (kind: string) => h.fakes.mercari.events.filter((e) => e.kind === kind);
+const t = useMercariHarness();
+const events = t.events;
 
 /** A listed hooded top (parent 11, size M) as the product created it. */
 function listedItem(fields: Partial<MercariItem> = {}): MercariItem {
-  return addMercariItem(h.fakes.mercari, {
+  return addMercariItem(t.h.fakes.mercari, {
     title: 'ニットパーカー グレー',
     description: '一度だけ着用しました。',
     price: 1500,
@@ -54,16 +29,16 @@ describe('updateListing', () => {
   it('pushes a new price and leaves an unchanged category alone', async () => {
     const item = listedItem();
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await adapter.updateListing(await h.openPage(), item.id, mercariInput({ price: 1200, condition: 'fair' }));
+    await adapter.updateListing(await t.h.openPage(), item.id, mercariInput({ price: 1200, condition: 'fair' }));
     // The edit form starts with the AI support on: it must have been switched off before the save.
-    expect(mercariItem(h.fakes.mercari, item.id)).toMatchObject({
+    expect(mercariItem(t.h.fakes.mercari, item.id)).toMatchObject({
       price: 1200,
       condition: 4,
       categoryName: 'パーカー',
       size: '3',
       aiSupport: false,
     });
-    expect(logs).toContain('[log] [mercari] Category unchanged (パーカー), skipping');
+    expect(t.logs).toContain('[log] [mercari] Category unchanged (パーカー), skipping');
     expect(events('edited')).toHaveLength(1);
   });
 
@@ -71,11 +46,11 @@ describe('updateListing', () => {
     const item = listedItem();
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
     await adapter.updateListing(
-      await h.openPage(),
+      await t.h.openPage(),
       item.id,
       mercariInput({ mercariCategory: { parentId: 8, name: 'バトントワリング' }, mercariSize: null, condition: null }),
     );
-    expect(mercariItem(h.fakes.mercari, item.id)).toMatchObject({
+    expect(mercariItem(t.h.fakes.mercari, item.id)).toMatchObject({
       categoryParentId: 8,
       categoryName: 'バトントワリング',
     });
@@ -83,10 +58,10 @@ describe('updateListing', () => {
 
   it('tells a lost edit context from a missing leaf', async () => {
     const item = listedItem();
-    const page = await h.openPage();
-    await page.goto(`${h.fakes.endpoints.mercari.webOrigin}/sell/edit/${item.id}`);
+    const page = await t.h.openPage();
+    await page.goto(`${t.h.fakes.endpoints.mercari.webOrigin}/sell/edit/${item.id}`);
     // A reload on the picker drops the edit state: its leaves then lead to a new listing.
-    await page.goto(`${h.fakes.endpoints.mercari.webOrigin}/sell/categories`);
+    await page.goto(`${t.h.fakes.endpoints.mercari.webOrigin}/sell/categories`);
     await page.waitForSelector('a[data-location="listing_category_select:category_list:category"]');
     await expect(
       navigateToLeafCategory(page, { parentId: 11, name: 'パーカー' }, `/sell/edit/${item.id}`, ''),
@@ -101,7 +76,7 @@ describe('updateListing', () => {
   ] as const)('refuses a %s item with the banner text and types nothing', async (status, banner) => {
     const item = listedItem({ status });
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    const failure = adapter.updateListing(await h.openPage(), item.id, mercariInput({ price: 1000 }));
+    const failure = adapter.updateListing(await t.h.openPage(), item.id, mercariInput({ price: 1000 }));
     await expect(failure).rejects.toThrow(`mercari: 編集できない状態です — ${banner} (削除済み or 購入済みの可能性)`);
     expect(events('edited')).toEqual([]);
   });
@@ -109,23 +84,23 @@ describe('updateListing', () => {
   it("tries again on Mercari's passing error and gives up after the third", async () => {
     const item = listedItem();
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    mercariKnobs(h.fakes.mercari).editUnknownErrors = 2;
-    await adapter.updateListing(await h.openPage(), item.id, mercariInput({ price: 1300 }));
-    expect(mercariItem(h.fakes.mercari, item.id)?.price).toBe(1300);
-    expect(logs.filter((l) => l.startsWith('[warn] [mercari] 更新がメルカリ側の一時エラー'))).toHaveLength(2);
+    mercariKnobs(t.h.fakes.mercari).editUnknownErrors = 2;
+    await adapter.updateListing(await t.h.openPage(), item.id, mercariInput({ price: 1300 }));
+    expect(mercariItem(t.h.fakes.mercari, item.id)?.price).toBe(1300);
+    expect(t.logs.filter((l) => l.startsWith('[warn] [mercari] 更新がメルカリ側の一時エラー'))).toHaveLength(2);
 
-    mercariKnobs(h.fakes.mercari).editUnknownErrors = 3;
-    await expect(adapter.updateListing(await h.openPage(), item.id, mercariInput({ price: 1100 }))).rejects.toThrow(
+    mercariKnobs(t.h.fakes.mercari).editUnknownErrors = 3;
+    await expect(adapter.updateListing(await t.h.openPage(), item.id, mercariInput({ price: 1100 }))).rejects.toThrow(
       /^\[mercari\] 更新に失敗しました \(3回試行\): エラーが発生しました。不明なエラー/,
     );
-    expect(mercariItem(h.fakes.mercari, item.id)?.price).toBe(1300);
+    expect(mercariItem(t.h.fakes.mercari, item.id)?.price).toBe(1300);
   });
 
   it('fails at once on any other error text', async () => {
     const item = listedItem();
-    mercariKnobs(h.fakes.mercari).editResult = 'error';
+    mercariKnobs(t.h.fakes.mercari).editResult = 'error';
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await expect(adapter.updateListing(await h.openPage(), item.id, mercariInput())).rejects.toThrow(
+    await expect(adapter.updateListing(await t.h.openPage(), item.id, mercariInput())).rejects.toThrow(
       '[mercari] 更新に失敗しました: エラーが発生しました。販売価格は300円以上で入力してください',
     );
     expect(events('edit-failed')).toHaveLength(1);
@@ -135,72 +110,72 @@ describe('updateListing', () => {
     const item = listedItem();
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
     await expect(
-      adapter.updateListing(await h.openPage(), item.id, mercariInput({ mercariSize: null })),
+      adapter.updateListing(await t.h.openPage(), item.id, mercariInput({ mercariSize: null })),
     ).rejects.toThrow('[mercari] このカテゴリはサイズ入力が必須です。商品にメルカリサイズを設定してください');
   });
 
   it('needs no size when the size select is hidden, and works without the AI toggle', async () => {
-    Object.assign(h.fakes.mercari.knobs, { sizeSelectHidden: true, aiToggle: 'absent' });
+    Object.assign(t.h.fakes.mercari.knobs, { sizeSelectHidden: true, aiToggle: 'absent' });
     const item = listedItem();
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await adapter.updateListing(await h.openPage(), item.id, mercariInput({ mercariSize: null, price: 1400 }));
-    expect(mercariItem(h.fakes.mercari, item.id)?.price).toBe(1400);
+    await adapter.updateListing(await t.h.openPage(), item.id, mercariInput({ mercariSize: null, price: 1400 }));
+    expect(mercariItem(t.h.fakes.mercari, item.id)?.price).toBe(1400);
   });
 
   it('continues a recognised warning by itself and hands an unrecognised one to the user', async () => {
     const item = listedItem();
     const visibility = recordingVisibility();
     const adapter = new MercariPlatformAdapter({ visibility });
-    mercariKnobs(h.fakes.mercari).confirmModal = 'recognised';
-    await adapter.updateListing(await h.openPage(), item.id, mercariInput({ price: 1450 }));
+    mercariKnobs(t.h.fakes.mercari).confirmModal = 'recognised';
+    await adapter.updateListing(await t.h.openPage(), item.id, mercariInput({ price: 1450 }));
     expect(visibility.calls).toEqual([]);
 
-    mercariKnobs(h.fakes.mercari).confirmModal = 'unrecognised';
-    const page = await h.openPage();
+    mercariKnobs(t.h.fakes.mercari).confirmModal = 'unrecognised';
+    const page = await t.h.openPage();
     const update = adapter.updateListing(page, item.id, mercariInput({ price: 1350 }));
     await vi.waitFor(() => expect(visibility.calls).toEqual(['show']), { timeout: 20_000 });
     await page.click('[data-testid="warning-item-modal-confirm-button"] button');
     await update;
     expect(visibility.calls).toEqual(['show', 'hide']);
-    expect(mercariItem(h.fakes.mercari, item.id)?.price).toBe(1350);
+    expect(mercariItem(t.h.fakes.mercari, item.id)?.price).toBe(1350);
   });
 
   it('reveals the browser when a recognised warning stays after its one click, and then waits past the base limit', async () => {
     const item = listedItem();
     const visibility = recordingVisibility();
     const adapter = new MercariPlatformAdapter({ visibility });
-    mercariKnobs(h.fakes.mercari).confirmModal = 'stuck';
+    mercariKnobs(t.h.fakes.mercari).confirmModal = 'stuck';
     setMercariTimeouts({ AUTO_PROCEED_GRACE_MS: 1000, BASE_TIMEOUT_MS: 4000, OVERALL_TIMEOUT_MS: 7000 });
-    await expect(adapter.updateListing(await h.openPage(), item.id, mercariInput({ price: 1250 }))).rejects.toThrow(
+    await expect(adapter.updateListing(await t.h.openPage(), item.id, mercariInput({ price: 1250 }))).rejects.toThrow(
       'メルカリが内容確認を求めています。表示されたブラウザで操作してください (時間内に操作が無かったため中断しました)。',
     );
     expect(visibility.calls).toEqual(['show', 'hide']);
-    expect(logs.filter((l) => l.includes('更新確認モーダル (化粧品/薬機法等) を検知'))).toHaveLength(1);
-    expect(logs).toContain('[warn] [mercari] 更新の自動続行が反映されないため操作ブラウザを表示して操作を待ちます。');
+    expect(t.logs.filter((l) => l.includes('更新確認モーダル (化粧品/薬機法等) を検知'))).toHaveLength(1);
+    expect(t.logs).toContain('[warn] [mercari] 更新の自動続行が反映されないため操作ブラウザを表示して操作を待ちます。');
   });
 
   it('takes the snackbar as success even when an error paragraph shows beside it', async () => {
     const item = listedItem();
-    mercariKnobs(h.fakes.mercari).editResult = 'success-with-error';
-    await new MercariPlatformAdapter().updateListing(await h.openPage(), item.id, mercariInput({ price: 1150 }));
-    expect(mercariItem(h.fakes.mercari, item.id)?.price).toBe(1150);
-    expect(logs.some((l) => l.startsWith('[log] [mercari] After update (success): '))).toBe(true);
+    mercariKnobs(t.h.fakes.mercari).editResult = 'success-with-error';
+    await new MercariPlatformAdapter().updateListing(await t.h.openPage(), item.id, mercariInput({ price: 1150 }));
+    expect(mercariItem(t.h.fakes.mercari, item.id)?.price).toBe(1150);
+    expect(t.logs.some((l) => l.startsWith('[log] [mercari] After update (success): '))).toBe(true);
   });
 
   it('times out with its own text when the save answers nothing', async () => {
     const item = listedItem();
-    mercariKnobs(h.fakes.mercari).editResult = 'none';
+    mercariKnobs(t.h.fakes.mercari).editResult = 'none';
     setMercariTimeouts({ BASE_TIMEOUT_MS: 1500 });
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
-    await expect(adapter.updateListing(await h.openPage(), item.id, mercariInput())).rejects.toThrow(
+    await expect(adapter.updateListing(await t.h.openPage(), item.id, mercariInput())).rejects.toThrow(
       '[mercari] 更新結果の確認でタイムアウトしました',
     );
   });
 
   it('fails with the login text when the session has lapsed', async () => {
     const item = listedItem();
-    const page = await h.openPage();
-    expireSessions(h.fakes.mercari);
+    const page = await t.h.openPage();
+    expireSessions(t.h.fakes.mercari);
     const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
     await expect(adapter.updateListing(page, item.id, mercariInput())).rejects.toThrow(
       'Redirected to login page. Cookies may be expired. Please re-login.',
@@ -221,13 +196,13 @@ describe('getListingStatus', () => {
   ] as const)('reads the %s page', async (signal, status, reason) => {
     const item = listedItem({ signal });
     const adapter = new MercariPlatformAdapter();
-    expect(await adapter.getListingStatus(await h.openPage(), item.id)).toEqual(status);
-    expect(logs).toContain(`[log] [mercari] Status for ${item.id}: ${status.kind} (${reason})`);
+    expect(await adapter.getListingStatus(await t.h.openPage(), item.id)).toEqual(status);
+    expect(t.logs).toContain(`[log] [mercari] Status for ${item.id}: ${status.kind} (${reason})`);
   });
 
   it('reads "unknown" with what it saw when the deleted text stands only inside a script', async () => {
     const item = listedItem({ signal: 'script-deleted' });
-    const status = await new MercariPlatformAdapter().getListingStatus(await h.openPage(), item.id);
+    const status = await new MercariPlatformAdapter().getListingStatus(await t.h.openPage(), item.id);
     expect(status).toEqual({
       kind: 'unknown',
       reason: `no conclusive signal (title=false, price=false, titleLen=${`${item.title} - メルカリ`.length}, mainLen=0)`,
@@ -236,8 +211,8 @@ describe('getListingStatus', () => {
 
   it('warns when an active item shows no readable price', async () => {
     const item = listedItem({ signal: 'no-digits' });
-    await new MercariPlatformAdapter().getListingStatus(await h.openPage(), item.id);
-    expect(logs).toContain(`[warn] [mercari] price extraction failed for ${item.id} (status=active)`);
+    await new MercariPlatformAdapter().getListingStatus(await t.h.openPage(), item.id);
+    expect(t.logs).toContain(`[warn] [mercari] price extraction failed for ${item.id} (status=active)`);
   });
 
   it.each([
@@ -247,35 +222,37 @@ describe('getListingStatus', () => {
   ] as const)('fails on the %s page', async (signal, message) => {
     setMercariTimeouts({ TIMEOUT: 2500 });
     const item = listedItem({ signal });
-    const expected = message.replace('{id}', item.id).replace('{origin}', h.fakes.endpoints.mercari.webOrigin);
-    await expect(new MercariPlatformAdapter().getListingStatus(await h.openPage(), item.id)).rejects.toThrow(expected);
+    const expected = message.replace('{id}', item.id).replace('{origin}', t.h.fakes.endpoints.mercari.webOrigin);
+    await expect(new MercariPlatformAdapter().getListingStatus(await t.h.openPage(), item.id)).rejects.toThrow(
+      expected,
+    );
   });
 });
 
 describe('deleteListing', () => {
   it.each(['404', 'text'] as const)('deletes the item and sees it gone (deleted page: %s)', async (deletedPage) => {
-    mercariKnobs(h.fakes.mercari).deletedPage = deletedPage;
+    mercariKnobs(t.h.fakes.mercari).deletedPage = deletedPage;
     const item = listedItem();
-    await new MercariPlatformAdapter().deleteListing(await h.openPage(), item.id);
-    expect(mercariItem(h.fakes.mercari, item.id)?.status).toBe('deleted');
-    expect(logs).toContain(
+    await new MercariPlatformAdapter().deleteListing(await t.h.openPage(), item.id);
+    expect(mercariItem(t.h.fakes.mercari, item.id)?.status).toBe('deleted');
+    expect(t.logs).toContain(
       `[log] [mercari] deleteListing ${item.id}: verified removed${deletedPage === '404' ? ' (404)' : ''}`,
     );
   });
 
   it('fails when the item still shows after the confirmed delete', async () => {
     setMercariTimeouts({ TIMEOUT: 2500 });
-    mercariKnobs(h.fakes.mercari).deleteIgnored = true;
+    mercariKnobs(t.h.fakes.mercari).deleteIgnored = true;
     const item = listedItem();
-    await expect(new MercariPlatformAdapter().deleteListing(await h.openPage(), item.id)).rejects.toThrow(
+    await expect(new MercariPlatformAdapter().deleteListing(await t.h.openPage(), item.id)).rejects.toThrow(
       `[mercari] 削除の確認 (${item.id} の残存チェック)でタイムアウトしました`,
     );
   });
 
   it('fails with the login text when the session has lapsed', async () => {
     const item = listedItem();
-    const page = await h.openPage();
-    expireSessions(h.fakes.mercari);
+    const page = await t.h.openPage();
+    expireSessions(t.h.fakes.mercari);
     await expect(new MercariPlatformAdapter().deleteListing(page, item.id)).rejects.toThrow(
       'Redirected to login page. Cookies may be expired. Please re-login.',
     );
@@ -289,27 +266,27 @@ describe('postComment', () => {
       comments: ['お値下げ可能です。\nよろしく\u3000お願いします', 'お値下げ可能です。よろしくお願いします。追伸'],
     });
     await new MercariPlatformAdapter().postComment(
-      await h.openPage(),
+      await t.h.openPage(),
       item.id,
       'お値下げ可能です。 よろしく お願いします',
     );
-    expect(mercariItem(h.fakes.mercari, item.id)?.comments).toHaveLength(3);
-    expect(logs).toContain(`[log] [mercari] ${item.id}: comment posted`);
+    expect(mercariItem(t.h.fakes.mercari, item.id)?.comments).toHaveLength(3);
+    expect(t.logs).toContain(`[log] [mercari] ${item.id}: comment posted`);
   });
 
   it('gives its own message on a suspended item', async () => {
     setMercariTimeouts({ TIMEOUT: 2500 });
     const item = listedItem({ status: 'stopped' });
-    await expect(new MercariPlatformAdapter().postComment(await h.openPage(), item.id, 'こんにちは')).rejects.toThrow(
+    await expect(new MercariPlatformAdapter().postComment(await t.h.openPage(), item.id, 'こんにちは')).rejects.toThrow(
       '[mercari] 公開停止中のためコメントできません。再開してから投稿してください。',
     );
   });
 
   it('fails when the comment never shows', async () => {
     setMercariTimeouts({ TIMEOUT: 2500 });
-    mercariKnobs(h.fakes.mercari).commentSwallowed = true;
+    mercariKnobs(t.h.fakes.mercari).commentSwallowed = true;
     const item = listedItem();
-    await expect(new MercariPlatformAdapter().postComment(await h.openPage(), item.id, 'こんにちは')).rejects.toThrow(
+    await expect(new MercariPlatformAdapter().postComment(await t.h.openPage(), item.id, 'こんにちは')).rejects.toThrow(
       '[mercari] コメント反映の確認でタイムアウトしました',
     );
   });
@@ -328,18 +305,18 @@ describe('a lapsed session on the item page', () => {
       'ログインページにリダイレクトされました。Cookie が失効している可能性があります。再ログインしてください。',
     ],
   ])('%s fails with its login text', async (_op, run, message) => {
-    mercariKnobs(h.fakes.mercari).itemPageLogin = true;
+    mercariKnobs(t.h.fakes.mercari).itemPageLogin = true;
     const item = listedItem();
-    const page = await h.openPage();
-    expireSessions(h.fakes.mercari);
+    const page = await t.h.openPage();
+    expireSessions(t.h.fakes.mercari);
     await expect(run(new MercariPlatformAdapter(), page, item.id)).rejects.toThrow(message);
-    expect(mercariItem(h.fakes.mercari, item.id)?.comments).toEqual([]);
+    expect(mercariItem(t.h.fakes.mercari, item.id)?.comments).toEqual([]);
   });
 });
 
 describe('item ids', () => {
   it.each(['../mypage/listings', 'm1?x=1', 'm1/edit'])('refuses %j before opening any page', async (id) => {
-    const page = await h.openPage();
+    const page = await t.h.openPage();
     const adapter = new MercariPlatformAdapter();
     for (const run of [
       () => adapter.getListingStatus(page, id),
