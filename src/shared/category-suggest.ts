@@ -132,10 +132,27 @@ export function rankCategories<R>(
   candidates: readonly CategoryLeaf<R>[],
   topK: number = DEFAULT_SUGGESTION_COUNT,
 ): CategorySuggestion<R>[] {
+  return rankPrepared(sourcePath, candidates.map(prepareLeaf), topK);
+}
+
+interface PreparedLeaf<R> {
+  leaf: CategoryLeaf<R>;
+  prepared: PreparedPath;
+}
+
+function prepareLeaf<R>(leaf: CategoryLeaf<R>): PreparedLeaf<R> {
+  return { leaf, prepared: prepare(leaf.path) };
+}
+
+function rankPrepared<R>(
+  sourcePath: readonly string[],
+  candidates: readonly PreparedLeaf<R>[],
+  topK: number,
+): CategorySuggestion<R>[] {
   const source = prepare(sourcePath);
   const scored: CategorySuggestion<R>[] = [];
-  for (const leaf of candidates) {
-    const score = scorePrepared(source, prepare(leaf.path));
+  for (const { leaf, prepared } of candidates) {
+    const score = scorePrepared(source, prepared);
     if (score > 0) scored.push({ ref: leaf.ref, path: leaf.path, score });
   }
   // Array.prototype.sort is stable, so ties stay in tree pre-order.
@@ -192,18 +209,19 @@ export function buildYahooLeaves(
   return freezeCatalogue(out);
 }
 
-// Built on the first suggestion for each marketplace; the trees never change, so they are never rebuilt.
-let mercariLeavesCache: readonly CategoryLeaf<MercariCategoryRef>[] | undefined;
-let rakumaLeavesCache: readonly CategoryLeaf<RakumaCategoryRef>[] | undefined;
-let yahooLeavesCache: readonly CategoryLeaf<YahooCategoryRef>[] | undefined;
+// Built and prepared (normalised, tokenised, gendered) on the first suggestion for each marketplace; the trees
+// never change, so preparing every target leaf again on each call would only repeat the same work.
+let mercariLeavesCache: readonly PreparedLeaf<MercariCategoryRef>[] | undefined;
+let rakumaLeavesCache: readonly PreparedLeaf<RakumaCategoryRef>[] | undefined;
+let yahooLeavesCache: readonly PreparedLeaf<YahooCategoryRef>[] | undefined;
 
 /** The best Mercari leaves for a category path of any marketplace. */
 export function suggestMercariCategories(
   sourcePath: readonly string[],
   topK: number = DEFAULT_SUGGESTION_COUNT,
 ): CategorySuggestion<MercariCategoryRef>[] {
-  mercariLeavesCache ??= buildMercariLeaves();
-  return rankCategories(sourcePath, mercariLeavesCache, topK);
+  mercariLeavesCache ??= buildMercariLeaves().map(prepareLeaf);
+  return rankPrepared(sourcePath, mercariLeavesCache, topK);
 }
 
 /** The best Rakuma leaves for a category path of any marketplace. */
@@ -211,8 +229,8 @@ export function suggestRakumaCategories(
   sourcePath: readonly string[],
   topK: number = DEFAULT_SUGGESTION_COUNT,
 ): CategorySuggestion<RakumaCategoryRef>[] {
-  rakumaLeavesCache ??= buildRakumaLeaves();
-  return rankCategories(sourcePath, rakumaLeavesCache, topK);
+  rakumaLeavesCache ??= buildRakumaLeaves().map(prepareLeaf);
+  return rankPrepared(sourcePath, rakumaLeavesCache, topK);
 }
 
 /** The best Yahoo! Flea Market leaves for a category path of any marketplace. */
@@ -220,8 +238,8 @@ export function suggestYahooCategories(
   sourcePath: readonly string[],
   topK: number = DEFAULT_SUGGESTION_COUNT,
 ): CategorySuggestion<YahooCategoryRef>[] {
-  yahooLeavesCache ??= buildYahooLeaves();
-  return rankCategories(sourcePath, yahooLeavesCache, topK);
+  yahooLeavesCache ??= buildYahooLeaves().map(prepareLeaf);
+  return rankPrepared(sourcePath, yahooLeavesCache, topK);
 }
 
 /** The single best leaf of each other marketplace for an item's category path (empty object for no path). */
