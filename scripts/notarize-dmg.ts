@@ -62,17 +62,17 @@ export async function notarizeDmg(context: ArtifactBuildContext, overrides: Part
     }
   };
 
-  let identity: string | null = null;
+  let keychain = '';
   await step('security find-identity', async () => {
-    identity = parseDeveloperIdIdentity(await deps.runner.read('security', FIND_IDENTITY_ARGS));
+    keychain = await deps.runner.read('security', FIND_IDENTITY_ARGS);
   });
+  const identity = parseDeveloperIdIdentity(keychain);
   if (!identity) throw new Error(`${TAG} Developer ID Application 証明書が見つかりません`);
-  const signWith: string = identity;
 
   for (const image of images) {
     deps.console.out(redact(`${TAG} sign+notarize+staple: ${basename(image)}`, secrets));
     await step(`codesign (${basename(image)})`, () =>
-      deps.runner.show('codesign', ['--force', '--timestamp', '--sign', signWith, image]),
+      deps.runner.show('codesign', ['--force', '--timestamp', '--sign', identity, image]),
     );
     await step(`notarytool submit (${basename(image)})`, () =>
       deps.runner.show(
