@@ -1,6 +1,6 @@
 // The nine product channels asked by the page through the real bridge of the interface window, answered on
 // the embedded backend; the photo chooser answers from the scripted development setting.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listProductImageObjects } from '../../src/main/db/supabase/product-images-cloud.repo';
@@ -136,6 +136,29 @@ describe('products:create, get and list', () => {
     expect(!reply.ok && reply.error).toContain('画像選択で選ばれていないファイルは追加できません');
     expect(await productCount()).toBe(before);
     expect(cacheFolders()).toEqual(folders);
+  });
+
+  it.each([
+    [
+      'of another kind',
+      () => photo(`scan-${uuidv7()}.tiff`),
+      '画像ファイル (jpg, jpeg, png, webp, gif) ではありません',
+    ],
+    [
+      'gone since it was chosen',
+      () => photo(`gone-${uuidv7()}.png`),
+      '画像ファイルが見つかりません',
+      (path: string) => rmSync(path),
+    ],
+  ])('refuses a chosen path %s, before any row or copy', async (_case, make, error, after?: (path: string) => void) => {
+    const path = make();
+    const { images } = await choose([path]);
+    expect(images.map((i) => i.filePath)).toEqual([path]);
+    after?.(path);
+    const before = await productCount();
+    const reply = await invoke('products:create', { ...BASE, imagePaths: [path] });
+    expect(!reply.ok && reply.error).toContain(error);
+    expect(await productCount()).toBe(before);
   });
 });
 
