@@ -23,6 +23,9 @@ console.log(`[sandbox]   Mercari ${endpoints.mercari.webOrigin}`);
 console.log(`[sandbox]   Rakuma  ${endpoints.rakuma.webOrigin} (one-time codes are printed here)`);
 console.log(`[sandbox]   Yahoo!  ${endpoints.yahoo.webOrigin}`);
 console.log(`[sandbox] user data in ${process.env.SELLVANE_USER_DATA_DIR}`);
+if (process.env.SELLVANE_OPEN_DIALOG_ANSWER) {
+  console.log('[sandbox] the photo chooser answers from SELLVANE_OPEN_DIALOG_ANSWER');
+}
 
 const { startApp } = await import('./app-shell');
 startApp();

@@ -13,6 +13,12 @@ const factories: Record<Platform, () => PlatformAdapter> = {
 // One adapter per marketplace for the whole run: adapters hold no per-call state.
 const adapters = new Map<Platform, PlatformAdapter>();
 
+/** Puts a scripted adapter in place of a marketplace's real one (tests); null makes the real one again. */
+export function setAdapterForTests(platform: Platform, adapter: PlatformAdapter | null): void {
+  if (adapter) adapters.set(platform, adapter);
+  else adapters.delete(platform);
+}
+
 /** The adapter of a marketplace key, made on first use; undefined for any other key. */
 export function getAdapter(platform: Platform): PlatformAdapter | undefined {
   const held = adapters.get(platform);

@@ -1,5 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createDialogs, messageBoxCall, openDialogCall, type MessageBoxOptions } from './dialogs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createDialogs,
+  messageBoxCall,
+  openDialogCall,
+  scriptedOpenDialogAnswer,
+  type MessageBoxOptions,
+} from './dialogs';
 import type { ToolCall, ToolResult, ToolRunner } from './tool-runner';
 
 function scripted(result: Partial<ToolResult>) {
@@ -133,5 +142,35 @@ describe('showOpenDialog', () => {
     const { runner } = scripted(result);
     const dialogs = createDialogs({ platform: 'linux', hasDesktop: () => true, runner: () => runner });
     expect(await dialogs.showOpenDialog(options)).toEqual(expected);
+  });
+});
+
+describe('scriptedOpenDialogAnswer', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sellvane-dialog-'));
+  const answerFile = join(dir, 'answer.json');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => {
+    delete process.env.SELLVANE_PACKAGED;
+  });
+
+  it('answers the listed paths as absolute paths, inline or from a file read at every opening', () => {
+    expect(scriptedOpenDialogAnswer({ SELLVANE_OPEN_DIALOG_ANSWER: '["/photos/a.png", "b.jpg"]' })).toEqual({
+      canceled: false,
+      filePaths: ['/photos/a.png', resolve('b.jpg')],
+    });
+    writeFileSync(answerFile, '["/photos/c.webp"]');
+    const env = { SELLVANE_OPEN_DIALOG_ANSWER: answerFile };
+    expect(scriptedOpenDialogAnswer(env)?.filePaths).toEqual(['/photos/c.webp']);
+    writeFileSync(answerFile, '[]');
+    expect(scriptedOpenDialogAnswer(env)).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('is ignored when unset and in a packaged build, and refuses anything but a list of paths', () => {
+    expect(scriptedOpenDialogAnswer({})).toBeNull();
+    expect(() => scriptedOpenDialogAnswer({ SELLVANE_OPEN_DIALOG_ANSWER: '["a.png", 3]' })).toThrow(
+      'SELLVANE_OPEN_DIALOG_ANSWER must be a JSON list of file paths',
+    );
+    process.env.SELLVANE_PACKAGED = '1';
+    expect(scriptedOpenDialogAnswer({ SELLVANE_OPEN_DIALOG_ANSWER: '["/photos/a.png"]' })).toBeNull();
   });
 });

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { isPackaged } from './app-paths';
 import { getToolRunner, hasDesktop, type ToolCall, type ToolResult, type ToolRunner } from './tool-runner';
 
 export interface MessageBoxOptions {
@@ -363,7 +366,28 @@ export function showErrorBox(title: string, content: string): void {
   (override?.showErrorBox ?? systemDialogs.showErrorBox)(title, content);
 }
 
-/** The native file-open dialog. */
+/** The development setting that scripts the file-open dialog's answer. */
+export const OPEN_DIALOG_ANSWER_VARIABLE = 'SELLVANE_OPEN_DIALOG_ANSWER';
+
+/**
+ * The scripted answer of the file-open dialog, or null to show the real one. Unpackaged runs only (end-to-end
+ * runs, the sandbox): the setting holds a JSON list of paths, or the path of a file holding one, read at every
+ * opening so a run can change it between picks. An empty list answers as a cancel.
+ */
+export function scriptedOpenDialogAnswer(env: NodeJS.ProcessEnv = process.env): OpenDialogResult | null {
+  const setting = env[OPEN_DIALOG_ANSWER_VARIABLE];
+  if (isPackaged() || !setting) return null;
+  const text = setting.trimStart().startsWith('[') ? setting : readFileSync(setting, 'utf8');
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list) || !list.every((p) => typeof p === 'string' && p !== '')) {
+    throw new Error(`${OPEN_DIALOG_ANSWER_VARIABLE} must be a JSON list of file paths`);
+  }
+  const filePaths = list.map((p: string) => resolve(p));
+  return { canceled: filePaths.length === 0, filePaths };
+}
+
+/** The native file-open dialog (scripted in unpackaged runs that set `SELLVANE_OPEN_DIALOG_ANSWER`). */
 export async function showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
-  return (override?.showOpenDialog ?? systemDialogs.showOpenDialog)(options);
+  if (override?.showOpenDialog) return override.showOpenDialog(options);
+  return scriptedOpenDialogAnswer() ?? systemDialogs.showOpenDialog(options);
 }
