@@ -4,6 +4,7 @@ import { recordEvent, type MarketState } from '../state';
 import { BASE_STYLE, PRICE_GUARD_JS, scriptJson } from './client';
 import { yahooLoginRedirect, yahooUser } from './login';
 import { japanTimeIso, yahooItem, yahooItemsOf, yahooKnobs, type YahooFakeItem } from './model';
+import { yahooPurchaseLineHtml } from './sold';
 
 const H = FAKE_HOSTS.yahoo;
 const SELLING_PAGE_SIZE = 20;
@@ -12,7 +13,7 @@ function nextData(initialState: unknown): string {
   return `<script id="__NEXT_DATA__" type="application/json">${scriptJson({ props: { pageProps: {}, initialState } })}</script>`;
 }
 
-function itemPageData(item: YahooFakeItem, req: FakeRequest, price: number): unknown {
+function itemPageData(item: YahooFakeItem, req: FakeRequest, price: number | undefined): unknown {
   return {
     id: item.id,
     title: item.title,
@@ -40,12 +41,15 @@ function itemPage(state: MarketState, req: FakeRequest, id: string): FakeReply {
       404,
     );
   }
-  const price = typeof k.itemPagePrice === 'number' ? k.itemPagePrice : item.price;
-  const data = k.itemPageNoData ? '' : nextData({ itemsState: { items: { item: itemPageData(item, req, price) } } });
+  const price = typeof k.itemPagePrice === 'number' ? k.itemPagePrice : (item.sale?.price ?? item.price);
+  const dataPrice = item.sale?.noPagePrice ? undefined : price;
+  const data = k.itemPageNoData
+    ? ''
+    : nextData({ itemsState: { items: { item: itemPageData(item, req, dataPrice) } } });
   return html(
     page(
       `${escapeHtml(item.title)} - Yahoo!フリマ`,
-      `<main><h1>${escapeHtml(item.title)}</h1><p class="price">${price.toLocaleString('ja-JP')}円</p><p>${escapeHtml(item.description)}</p></main>${data}`,
+      `<main><h1>${escapeHtml(item.title)}</h1><p class="price">${price.toLocaleString('ja-JP')}円</p><p>${escapeHtml(item.description)}</p>${yahooPurchaseLineHtml(item)}</main>${data}`,
     ),
   );
 }
@@ -113,19 +117,22 @@ function sellingEntry(item: YahooFakeItem, req: FakeRequest): unknown {
     sellStatus: item.status,
     isInspecting: item.isInspecting,
     openTime: japanTimeIso(item.createdAt),
+    ...item.sellingEntry,
   };
 }
 
 function sellingList(state: MarketState, req: FakeRequest, user: string): FakeReply {
   const k = yahooKnobs(state);
   const pageNo = Math.max(1, Number(req.url.searchParams.get('page') ?? '1') || 1);
-  const items = yahooItemsOf(state, user).slice((pageNo - 1) * SELLING_PAGE_SIZE, pageNo * SELLING_PAGE_SIZE);
+  const items = yahooItemsOf(state, user)
+    .filter((i) => !i.sale)
+    .slice((pageNo - 1) * SELLING_PAGE_SIZE, pageNo * SELLING_PAGE_SIZE);
+  const broken = pageNo >= (k.sellingListPage ?? 1) ? k.sellingList : undefined;
   const rows = items.map((i) => `<li><a href="/item/${i.id}">${escapeHtml(i.title)}</a> ${i.price}円</li>`).join('');
   let data: string;
-  if (k.sellingList === 'no-data') data = '';
-  else if (k.sellingList === 'parse-error')
-    data = '<script id="__NEXT_DATA__" type="application/json">{"props":</script>';
-  else if (k.sellingList === 'no-path') data = nextData({ myState: { my: {} } });
+  if (broken === 'no-data') data = '';
+  else if (broken === 'parse-error') data = '<script id="__NEXT_DATA__" type="application/json">{"props":</script>';
+  else if (broken === 'no-path') data = nextData({ myState: { my: {} } });
   else
     data = nextData({
       myState: { my: { sellingItems: { items: items.map((i) => sellingEntry(i, req)), totalCount: items.length } } },

@@ -1,4 +1,5 @@
 import type { MarketState } from '../state';
+import type { YahooFakeSale } from './sold';
 
 /** One listing of the fake Yahoo! Flea Market, as kept in `state.items`. */
 export interface YahooFakeItem {
@@ -21,6 +22,10 @@ export interface YahooFakeItem {
   isInspecting: boolean;
   /** Listing time, ms since the epoch; the selling list shows it in Japan time. */
   createdAt: number;
+  /** Set once sold (`sellYahooItem`): off the selling list, on the sold list. */
+  sale?: YahooFakeSale;
+  /** Members that replace the item's selling-list entry (other shapes of image, price, status...). */
+  sellingEntry?: Record<string, unknown>;
 }
 
 /**
@@ -36,7 +41,9 @@ export interface YahooFakeItem {
  * - bareCarrierRadios: the carrier radios have no clickable wrapper.
  * - pickerDecoys: every picker level starts with an entry holding a button whose text repeats the first
  *   real entry; clicking it empties the list.
- * - sellingList: "no-data" | "parse-error" | "no-path" breaks the selling list's page data.
+ * - sellingList: "no-data" | "parse-error" | "no-path" breaks the selling list's page data, from page
+ *   `sellingListPage` on (default 1).
+ * - soldList: "unrecognisable" shows a page without sold rows or the empty-list text.
  * - itemPageNoData: item pages carry no page data.
  * - itemPageLogin: item pages send every visitor to the login (edit pages still open for the session).
  * - itemPagePrice: the price item pages show, whatever the item holds.
@@ -53,6 +60,8 @@ export interface YahooKnobs {
   bareCarrierRadios?: boolean;
   pickerDecoys?: boolean;
   sellingList?: 'no-data' | 'parse-error' | 'no-path';
+  sellingListPage?: number;
+  soldList?: 'unrecognisable';
   itemPageNoData?: boolean;
   itemPageLogin?: boolean;
   itemPagePrice?: number;
