@@ -48,7 +48,8 @@ export function kycPendingMessage(): string {
 export async function isKycPending(page: Page): Promise<boolean> {
   await page.goto(S.MY_PAGE, { waitUntil: 'domcontentloaded', timeout: T.TIMEOUT });
   if (isLoginRedirect(page.url())) throw new Error('Yahoo! JAPAN ログインに redirect されました (Cookie 切れの可能性)');
-  const text = await page.evaluate(() => document.body?.textContent ?? '');
+  // Rendered text only: the page's message table, in a script, always holds the pending text.
+  const text = await page.evaluate(() => document.body?.innerText ?? '');
   return text.includes(S.KYC_PENDING_TEXT);
 }
 
