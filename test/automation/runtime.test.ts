@@ -1,6 +1,7 @@
 import type { EventEmitter } from 'node:events';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearCookies } from '../../src/main/auth/session-store';
+import { chromium, type Cookie, type LaunchOptions } from 'playwright-core';
+import { clearCookies, encryptCookies, upsert } from '../../src/main/auth/session-store';
 import { isSurfaced } from '../../src/main/automation/browser-visibility';
 import { createPagePool } from '../../src/main/automation/page-pool';
 import {
@@ -9,8 +10,10 @@ import {
   isOperationBrowserRunning,
   newPage,
   newSyncPage,
+  setBrowserLauncher,
   shutdown,
   syncContexts,
+  type BrowserKind,
 } from '../../src/main/automation/utils/launch';
 import { registerBrowserHandlers } from '../../src/main/ipc/browser';
 import { invokeHandler, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
@@ -137,6 +140,57 @@ describe('newPage', () => {
     clearCookies('yahoo');
     const second = await newPage('yahoo');
     expect(second.context()).toBe(first.context());
+  });
+});
+
+describe('launch failures', () => {
+  it('shares one launch per browser between concurrent requests for different marketplaces', async () => {
+    const pages = await Promise.all([
+      newPage('mercari'),
+      newPage('yahoo'),
+      newSyncPage('mercari'),
+      newSyncPage('yahoo'),
+    ]);
+    expect([...launches.kinds].sort()).toEqual(['operation', 'sync']);
+    expect(new Set(pages.map((p) => p.context())).size).toBe(4);
+    expect([contexts.size, syncContexts.size]).toEqual([2, 2]);
+  });
+
+  it('fails every request sharing a failed launch, then launches afresh for the next one', async () => {
+    let attempts = 0;
+    setBrowserLauncher(async (_kind: BrowserKind, options: LaunchOptions) => {
+      attempts++;
+      if (attempts === 1) throw new Error('Chromium が起動しませんでした');
+      const browser = await chromium.launch(options);
+      launches.browsers.push(browser);
+      return browser;
+    });
+    const failed = await Promise.allSettled([newPage('mercari'), newPage('yahoo')]);
+    expect(failed.map((r) => r.status === 'rejected' && (r.reason as Error).message)).toEqual([
+      'Chromium が起動しませんでした',
+      'Chromium が起動しませんでした',
+    ]);
+    expect(attempts).toBe(1);
+    expect(contexts.size).toBe(0);
+
+    const page = await newPage('mercari');
+    expect(attempts).toBe(2);
+    expect(isOperationBrowserRunning()).toBe(true);
+    expect(contexts.get('mercari')).toBe(page.context());
+  });
+
+  it('closes and forgets a context whose cookies cannot be set, and seeds a fresh one next time', async () => {
+    // A cookie with neither address nor domain: the browser refuses it.
+    upsert('rakuma', encryptCookies([{ name: 'session', value: 'x' }] as unknown as Cookie[]));
+    await expect(newPage('rakuma')).rejects.toThrow(/cookie/i);
+    expect(contexts.has('rakuma')).toBe(false);
+    expect(launches.browsers[0]?.contexts()).toHaveLength(0);
+
+    storeFakeLogin(fakes, 'rakuma');
+    const page = await newPage('rakuma');
+    expect(contexts.get('rakuma')).toBe(page.context());
+    expect(launches.browsers[0]?.contexts()).toEqual([page.context()]);
+    expect(launches.kinds).toEqual(['operation']);
   });
 });
 

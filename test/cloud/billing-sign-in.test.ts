@@ -262,7 +262,7 @@ describe('a build without a backend', () => {
         ['getAllScheduledReduction', () => scheduled.getAllScheduledReduction()],
         ['addProductImagesFromFiles', () => images.addProductImagesFromFiles('p', ['x.jpg'])],
         ['addProductImagesFromBuffers', () => images.addProductImagesFromBuffers('p', [{ bytes: new Uint8Array(1) }])],
-        ['removeProductImage', () => images.removeProductImage('i', join(userData, 'images', 'p', 'x.jpg'))],
+        ['removeProductImage', () => images.removeProductImage('i')],
         ['reorderProductImages', () => images.reorderProductImages('p', ['i'])],
         ['removeProductImageStorageObjects', () => images.removeProductImageStorageObjects('p')],
       ];

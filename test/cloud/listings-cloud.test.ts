@@ -91,13 +91,31 @@ describe('status changes', () => {
     });
   });
 
-  it('writes a change that breaks the rules and then fails reading it back', async () => {
+  it.each<[string, (id: string) => Promise<unknown>, string]>([
+    [
+      'active without an item id',
+      (id) => updateListingStatus(id, { status: 'active' }),
+      'status=active: platform_item_id must be set',
+    ],
+    [
+      'removed before publishing',
+      (id) => updateListingStatus(id, { status: 'removed' }),
+      'platform_item_id must be set',
+    ],
+    [
+      'error with only some of the published fields',
+      (id) => updateListingStatus(id, { status: 'error', errorMessage: 'x', platformItemId: 'm1' }),
+      'platform_item_id/platform_url/listed_at must be all-null or all-non-null',
+    ],
+    ['a listing time on a draft', (id) => updateListingListedAt(id, T_LISTED), 'status=draft: listed_at must be null'],
+  ])('refuses %s and writes nothing', async (_name, change, reason) => {
     const l = await draft();
-    await expect(updateListingStatus(l.id, { status: 'removed' })).rejects.toThrow(
-      `[listings] DB invariant violated: row id=${l.id} status=removed: platform_item_id must be set`,
-    );
-    const row = await must(cloud.client().from('listings').select('status').eq('id', l.id).single());
-    expect(row).toEqual({ status: 'removed' });
+    const stored = () => must(cloud.client().from('listings').select('*').eq('id', l.id).single());
+    const before = await stored();
+    await expect(change(l.id)).rejects.toThrow(`[listings] DB invariant violated: row id=${l.id} status=`);
+    await expect(change(l.id)).rejects.toThrow(reason);
+    expect(await stored()).toEqual(before);
+    expect((await listListings({ productId: l.productId })).map((x) => x.id)).toEqual([l.id]);
   });
 
   it('answers null for an unknown id and fails on an unknown status', async () => {
@@ -135,6 +153,22 @@ describe('create', () => {
       errorMessage: null,
     });
     expect((await createListing(l.productId, 'mercari')).listedPrice).toBeNull();
+  });
+
+  it('resets a row that breaks the rules, so the product can be listed there again', async () => {
+    const user = await cloud.signIn('reset-broken@example.test');
+    const productId = uuidv7();
+    await must(user.client.from('products').insert({ id: productId, title: 't', price: 1 }));
+    await must(
+      user.client
+        .from('listings')
+        .insert({ id: 'broken-active', product_id: productId, platform: 'mercari', status: 'active' }),
+    );
+    expect(await repo.create(user.client, productId, 'mercari', 700)).toMatchObject({
+      id: 'broken-active',
+      status: 'draft',
+      listedPrice: 700,
+    });
   });
 });
 
@@ -226,6 +260,29 @@ describe('the compare-and-swap of status changes', () => {
     // The first write was guarded by the empty listing time it had read.
     expect(user.tableRequests('listings', 'PATCH')[0]!.url.searchParams.get('listed_at')).toBe('is.null');
     expect((await getListingById(l.id))!.listedAt).toBe(T_LISTED);
+  });
+
+  it('keeps the first sale time when two writers mark one listing sold at once', async () => {
+    const l = await draft();
+    await updateListingStatus(l.id, { status: 'active', ...ITEM, listedAt: T_LISTED });
+    const T_SOLD_FIRST = '2026-06-03T09:00:00+00:00';
+    let raced = false;
+    const user = await cloud.signIn(cloud.ownerEmail, {
+      intercept: async (request) => {
+        if (raced || request.method !== 'PATCH' || request.url.pathname !== '/rest/v1/listings') return;
+        raced = true;
+        // The other device records its sale between this writer's read and its write.
+        await updateListingStatus(l.id, { status: 'sold', soldAt: T_SOLD_FIRST });
+      },
+    });
+
+    const answer = await repo.updateStatus(user.client, l.id, { status: 'sold', soldAt: T_OTHER });
+
+    expect(answer).toMatchObject({ status: 'sold', listedAt: T_LISTED, soldAt: T_SOLD_FIRST });
+    const patches = user.tableRequests('listings', 'PATCH');
+    expect(patches).toHaveLength(2);
+    expect(patches.map((r) => r.url.searchParams.get('sold_at'))).toEqual(['is.null', `eq.${T_SOLD_FIRST}`]);
+    expect((await getListingById(l.id))!.soldAt).toBe(T_SOLD_FIRST);
   });
 
   it('fails after losing three times in a row, leaving the other writer’s times', async () => {

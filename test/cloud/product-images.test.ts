@@ -111,37 +111,43 @@ describe('adding photos', () => {
 });
 
 describe('removing and reordering photos', () => {
-  it('removes the row, the object and the cached file; with the row gone, only the file', async () => {
+  it('removes the row, its object and the cached file it names; with the row gone, nothing', async () => {
     const p = await createProduct({ title: '削除', price: 1000 });
     await addProductImagesFromFiles(p.id, [chosen('x.jpg'), chosen('y.jpg')]);
     const [first, second] = (await getProductById(p.id))!.images;
-    await removeProductImage(first!.id, first!.filePath);
+    await removeProductImage(first!.id);
     expect(existsSync(first!.filePath)).toBe(false);
+    expect(existsSync(second!.filePath)).toBe(true);
     expect(await objects(p.id)).toEqual([`${cloud.ownerId}/${p.id}/${basename(second!.filePath)}`]);
     expect((await getProductById(p.id))!.images.map((i) => i.id)).toEqual([second!.id]);
 
     writeFileSync(first!.filePath, 'left behind');
-    await removeProductImage(first!.id, first!.filePath);
-    expect(existsSync(first!.filePath)).toBe(false);
+    await removeProductImage(first!.id);
+    expect(readFileSync(first!.filePath, 'utf8')).toBe('left behind');
     expect(await objects(p.id)).toHaveLength(1);
   });
 
-  it.each([
-    ['a file outside the images folder', () => join(cloud.userData, 'keep-me.txt')],
-    ['a path climbing out with ".."', () => join(cloud.userData, 'images', '..', 'keep-me.txt')],
-    ['the images folder itself', () => join(cloud.userData, 'images')],
-  ])('refuses to remove %s and leaves the photo whole', async (_name, path) => {
-    const sentinel = join(cloud.userData, 'keep-me.txt');
-    writeFileSync(sentinel, 'mine');
-    const p = await createProduct({ title: '外', price: 1000 });
-    await addProductImagesFromFiles(p.id, [chosen('keep.jpg')]);
+  it('goes on to the row’s cached file when removing the object fails, logging the orphan', async () => {
+    const p = await createProduct({ title: '孤児', price: 1000 });
+    await addProductImagesFromFiles(p.id, [chosen('o.jpg')]);
     const [image] = (await getProductById(p.id))!.images;
-    await expect(removeProductImage(image!.id, path())).rejects.toThrow(
-      '[product-images] 画像フォルダの外のパスは削除できません',
-    );
-    expect(readFileSync(sentinel, 'utf8')).toBe('mine');
-    expect((await getProductById(p.id))!.images.map((i) => i.id)).toEqual([image!.id]);
-    expect(await objects(p.id)).toHaveLength(1);
+    const remove = vi
+      .spyOn(cloud.client().storage.from(BUCKET).constructor.prototype, 'remove')
+      .mockResolvedValue({ data: null, error: { message: 'storage down' } });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let logged: string[];
+    try {
+      await removeProductImage(image!.id);
+      logged = error.mock.calls.map((c) => String(c[0]));
+    } finally {
+      remove.mockRestore();
+      error.mockRestore();
+    }
+    const objectPath = `${cloud.ownerId}/${p.id}/${basename(image!.filePath)}`;
+    expect(logged).toContain(`[product-image] Storage オブジェクト削除に失敗 (orphan 残存): ${objectPath}`);
+    expect(existsSync(image!.filePath)).toBe(false);
+    expect((await getProductById(p.id))!.images).toEqual([]);
+    expect(await objects(p.id)).toEqual([objectPath]);
   });
 
   it('reorders through the facade', async () => {

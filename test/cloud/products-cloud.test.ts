@@ -193,7 +193,7 @@ describe('writing a product', () => {
       [b, 2],
       [d, 3],
     ]);
-    expect(await repo.removeImageRow(client, d)).toBe(path('d.jpg'));
+    expect(await repo.removeImageRow(client, d)).toEqual({ productId: p.id, filePath: path('d.jpg') });
     expect(await repo.removeImageRow(client, d)).toBeNull();
   });
 
@@ -208,9 +208,29 @@ describe('writing a product', () => {
     await expect(repo.insertImages(cloud.client(), 'missing-product', ['x/y/z.jpg'])).rejects.toThrow(
       /^\[products-cloud\] insertImages: /,
     );
-    await expect(createProduct({ title: 'x', price: 1, yahooCategory: { path: [] } })).rejects.toThrow(
-      /^\[products-cloud\] create: .*products_yahoo_path_shape/,
+    await expect(createProduct({ title: 'x', price: 1, condition: 'mint' as never })).rejects.toThrow(
+      /^\[products-cloud\] create: .*condition/,
     );
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an empty path', [], 'must not be empty array'],
+    ['a path holding a number', ['ファッション', 3], 'must be a string array'],
+  ])('refuses %s before writing: no row on create, nothing changed on update', async (_name, path, message) => {
+    const yahooCategory = { path } as never;
+    const before = await must(cloud.client().from('products').select('id'));
+    await expect(createProduct({ title: '不正な道', price: 1, yahooCategory })).rejects.toThrow(
+      `DB invariant violated: products.yahoo_category_path ${message}`,
+    );
+    expect(await must(cloud.client().from('products').select('id'))).toHaveLength(before!.length);
+
+    const p = await createProduct(FULL);
+    const stored = await columns(p.id);
+    await expect(updateProduct(p.id, { title: '書き換え', yahooCategory })).rejects.toThrow(
+      `DB invariant violated: products.yahoo_category_path ${message} (row id=${p.id})`,
+    );
+    expect(await columns(p.id)).toEqual(stored);
+    expect(await getProductById(p.id)).toMatchObject({ title: FULL.title, yahooCategory: FULL.yahooCategory });
   });
 
   it('hands out photos as cache paths from the list and single reads', async () => {

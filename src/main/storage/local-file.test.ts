@@ -16,6 +16,7 @@ beforeAll(() => {
   mkdirSync(join(base, 'elsewhere'));
   writeFileSync(join(root, 'p1', 'a.png'), PNG);
   writeFileSync(join(root, 'p1', '..cache.jpg'), 'dots');
+  writeFileSync(join(root, '..top.jpg'), 'dots at the top');
   writeFileSync(join(root, 'p1', 'a b#1.webp'), 'spaced');
   writeFileSync(join(base, 'secret.txt'), 'secret');
   writeFileSync(join(base, 'imagesx', 'evil.png'), 'evil');
@@ -32,6 +33,8 @@ describe('the local-file handler', () => {
     ['a cached file', () => enc(join(root, 'p1', 'a.png')), 200, 'image/png'],
     ['a path written unencoded', () => `local-file://${join(root, 'p1', 'a.png')}`, 200, 'image/png'],
     ['a name that merely begins with ".."', () => enc(join(root, 'p1', '..cache.jpg')), 200, 'image/jpeg'],
+    // Directly in the folder, its path relative to the folder itself begins with "..".
+    ['such a name directly in the images folder', () => enc(join(root, '..top.jpg')), 200, 'image/jpeg'],
     ['a name with a space and a hash', () => enc(join(root, 'p1', 'a b#1.webp')), 200, 'image/webp'],
     ['a missing cached file', () => enc(join(root, 'p1', 'missing.png')), 404, null],
     ['a file outside the folder', () => enc(join(base, 'secret.txt')), 403, null],

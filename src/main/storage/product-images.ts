@@ -158,32 +158,27 @@ export async function addProductImagesFromBuffers(productId: string, images: rea
   return local.length;
 }
 
-/**
- * Fails unless the path lies below the images root. The cache path of a removal comes from the interface, and
- * the file it names is deleted: it must never name a file outside the cache.
- */
+/** Fails unless the path names a file below the images root, so a removal never reaches outside the cache. */
 function requireCachePath(cachePath: string): string {
-  const rel = typeof cachePath === 'string' ? relative(resolve(getImagesRoot()), resolve(cachePath)) : '';
+  const rel = relative(resolve(getImagesRoot()), resolve(cachePath));
   if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) {
     throw new Error(`[product-images] 画像フォルダの外のパスは削除できません: ${JSON.stringify(cachePath)}`);
   }
   return cachePath;
 }
 
-/** Removes one photo: its row, then its object (a failure only logged), then its cached file. */
-export async function removeProductImage(imageId: string, cachePath: string): Promise<void> {
-  // Checked before anything is removed, so a refused path leaves the photo whole.
-  requireCachePath(cachePath);
+/** Removes one photo: its row, then its object (a failure only logged), then the cached file of that row. */
+export async function removeProductImage(imageId: string): Promise<void> {
   const client = getBusinessClient();
-  const objectPath = await removeImageRow(client, imageId);
-  if (objectPath !== null) {
-    try {
-      await removeProductImages(client, [objectPath]);
-    } catch (e) {
-      console.error(`[product-image] Storage オブジェクト削除に失敗 (orphan 残存): ${objectPath}`, e);
-    }
+  const removed = await removeImageRow(client, imageId);
+  if (removed === null) return;
+  try {
+    await removeProductImages(client, [removed.filePath]);
+  } catch (e) {
+    console.error(`[product-image] Storage オブジェクト削除に失敗 (orphan 残存): ${removed.filePath}`, e);
   }
-  await rm(cachePath, { force: true });
+  // The file named by the removed row, never a path handed in by the page.
+  await rm(requireCachePath(localCacheImagePath(removed.productId, removed.filePath)), { force: true });
 }
 
 /** Stores a new display order of a product's photos. */

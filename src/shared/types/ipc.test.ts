@@ -5,6 +5,15 @@ import {
   CAUSE_SEPARATOR,
   fail,
   getErrorMessage,
+  IPC_AUTH,
+  IPC_BILLING,
+  IPC_BROWSER,
+  IPC_EVENTS,
+  IPC_IMPORT,
+  IPC_LISTINGS,
+  IPC_LOGS,
+  IPC_PRODUCTS,
+  IPC_SETTINGS,
   isCommentPlatform,
   isKnownPlatform,
   isPostPublishStatus,
@@ -108,6 +117,86 @@ describe('contract tables', () => {
       'listings:reprice-progress-event',
     ]);
     for (const e of ALL_EVENT_CHANNELS) expect(ALL_REQUEST_CHANNELS).not.toContain(e);
+  });
+
+  // The names the page, the handlers and the allow-lists share: a renamed or swapped channel breaks all three.
+  it.each<[string, object, Record<string, string>]>([
+    [
+      'auth',
+      IPC_AUTH,
+      {
+        LOGIN: 'auth:login',
+        LOGOUT: 'auth:logout',
+        GET_ACCOUNTS: 'auth:get-accounts',
+        CHECK_STATUS: 'auth:check-status',
+      },
+    ],
+    [
+      'billing',
+      IPC_BILLING,
+      {
+        GET_STATE: 'billing:get-state',
+        SEND_OTP: 'billing:send-otp',
+        VERIFY_OTP: 'billing:verify-otp',
+        SIGN_OUT: 'billing:sign-out',
+      },
+    ],
+    [
+      'products',
+      IPC_PRODUCTS,
+      {
+        LIST: 'products:list',
+        GET: 'products:get',
+        CREATE: 'products:create',
+        UPDATE: 'products:update',
+        DELETE: 'products:delete',
+        SELECT_IMAGES: 'products:select-images',
+        ADD_IMAGES: 'products:add-images',
+        REMOVE_IMAGE: 'products:remove-image',
+        REORDER_IMAGES: 'products:reorder-images',
+      },
+    ],
+    [
+      'listings',
+      IPC_LISTINGS,
+      {
+        LIST: 'listings:list',
+        CREATE: 'listings:create',
+        UPDATE: 'listings:update',
+        UPDATE_STATUS: 'listings:update-status',
+        SYNC_STATUS: 'listings:sync-status',
+        SCAN_SYNC: 'listings:scan-sync',
+        REPRICE: 'listings:reprice',
+        COMMENT: 'listings:comment',
+        DELETE: 'listings:delete',
+        DELETE_BULK: 'listings:delete-bulk',
+      },
+    ],
+    ['import', IPC_IMPORT, { LIST: 'import:list', RUN: 'import:run' }],
+    ['browser', IPC_BROWSER, { SHOW: 'browser:show', HIDE: 'browser:hide' }],
+    ['logs', IPC_LOGS, { REVEAL: 'logs:reveal', READ: 'logs:read' }],
+    [
+      'settings',
+      IPC_SETTINGS,
+      {
+        GET: 'settings:get',
+        SET: 'settings:set',
+        ENROLLED_REDUCTIONS: 'settings:enrolled-reductions',
+        SET_REDUCTION_ENROLLMENT: 'settings:set-reduction-enrollment',
+        RUN_REDUCTIONS_NOW: 'settings:run-reductions-now',
+      },
+    ],
+    [
+      'events',
+      IPC_EVENTS,
+      {
+        IMPORT_PROGRESS: 'import:progress-event',
+        IMPORT_LIST_PROGRESS: 'import:list-progress-event',
+        REPRICE_PROGRESS: 'listings:reprice-progress-event',
+      },
+    ],
+  ])('names the %s channels exactly', (_area, table, names) => {
+    expect(table).toStrictEqual(names);
   });
 
   it.each([

@@ -226,6 +226,16 @@ describe('waitForListingSubmit', () => {
     },
   );
 
+  it('fails at once with the form’s own refusal instead of waiting out the limit', async () => {
+    // Mercari raised its floor above the product's price: the adapter's own check passes, the form refuses.
+    mercariKnobs(t.h.fakes.mercari).priceMin = 2000;
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await expect(adapter.createListing(await t.h.openPage(), mercariInput())).rejects.toThrow(
+      '[mercari] 出品に失敗しました: 販売価格は2,000円以上9,999,999円以下で入力してください',
+    );
+    expect(allMercariItems(t.h.fakes.mercari)).toEqual([]);
+  });
+
   it('times out with the plain text when Mercari neither takes the form nor asks', async () => {
     setMercariTimeouts({ OVERALL_TIMEOUT_MS: 1500 });
     mercariKnobs(t.h.fakes.mercari).submit = 'stay';

@@ -188,12 +188,6 @@ describe('createListing', () => {
       'ラクマ出品フォームのバリデーションに失敗しました: この商品は出品が禁止されています',
     ],
     [
-      'the price is too low',
-      {},
-      { price: 100 },
-      'ラクマ出品フォームのバリデーションに失敗しました: 300円以上9,999,999円以下で入力してください',
-    ],
-    [
       'several fields fail',
       { validationError: '不適切な表現が含まれています' },
       { title: ' ' },

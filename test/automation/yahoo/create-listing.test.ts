@@ -161,6 +161,28 @@ describe('YahooPlatformAdapter.createListing', () => {
     );
   });
 
+  it('refuses another seller’s item with the same title and price, linked from the page after submit', async () => {
+    knobs({ submitOutcome: 'navigate-no-id', doneRecommends: true });
+    const input = yahooInput(images.paths);
+    seedYahooItem(fakes.yahoo, { owner: 'seller-2', title: input.title, price: input.price });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(adapter.createListing(page, input)).rejects.toThrow(
+      /^出品は Yahoo!フリマ 上で完了していますが、完了画面から商品 ID を抽出できませんでした。.*\(URL=http:\/\/fleamarket-sec\.yahoo\.localhost:\d+\/sell\/done\)$/,
+    );
+  });
+
+  it('takes the link of the new item past another seller’s when the selling list shows it as this product', async () => {
+    knobs({ submitOutcome: 'navigate-done-link', doneRecommends: true });
+    const input = yahooInput(images.paths);
+    const other = seedYahooItem(fakes.yahoo, { owner: 'seller-2', title: input.title, price: input.price });
+    const result = await adapter.createListing(page, input);
+    const listed = [...fakes.yahoo.items.values()].find((i) => i.id !== other.id) as unknown as YahooFakeItem;
+    expect(result).toEqual({
+      platformItemId: listed.id,
+      platformUrl: `${fakes.endpoints.yahoo.webOrigin}/item/${listed.id}`,
+    });
+  });
+
   it.each([
     ['with the reason alone', 'この商品は出品が禁止されています。', 'この商品は出品が禁止されています。'],
     ['with the whole text when the dialog has no reason', '', 'エラーが発生しました OK'],

@@ -64,6 +64,8 @@ export interface MercariKnobs {
   wizardAfter?: 'category' | 'fields' | 'condition';
   /** The title field keeps at most this many characters (40 by default, as Mercari). */
   titleMaxLength?: number;
+  /** The lowest price the form takes (300 by default, as Mercari); a lower one is refused with its text. */
+  priceMin?: number;
   /** The price field keeps at most this many digits (7 by default). */
   priceMaxDigits?: number;
   /** Renders the size select hidden. */

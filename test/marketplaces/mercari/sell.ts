@@ -5,7 +5,7 @@ import { html, json, page, type FakeReply, type FakeRequest, type FakeSite } fro
 import { recordEvent, type MarketState } from '../state';
 import { installControlled, sellAppClient, type SellForm, type SellInit } from './client';
 import { mercariUser } from './login';
-import { mercariItem, mercariKnobs, newMercariItemId, type MercariItem } from './model';
+import { mercariItem, mercariKnobs, newMercariItemId, type MercariItem, type MercariKnobs } from './model';
 
 const H = FAKE_HOSTS.mercari;
 
@@ -121,13 +121,14 @@ interface SubmitBody {
 }
 
 /** Checks a submitted form the way Mercari refuses one; answers the refusal text or null. */
-function refusalOfForm(form: SellForm): string | null {
+function refusalOfForm(form: SellForm, knobs: MercariKnobs): string | null {
   if (!form.title.trim()) return '商品名を入力してください';
   if (!form.category) return 'カテゴリーを選択してください';
   if (form.sizeOptions.length > 0 && !form.size) return 'サイズを選択してください';
   const price = Number(form.price);
-  if (!Number.isInteger(price) || price < 300 || price > 9_999_999)
-    return '販売価格は300円以上9,999,999円以下で入力してください';
+  const min = knobs.priceMin ?? 300;
+  if (!Number.isInteger(price) || price < min || price > 9_999_999)
+    return `販売価格は${min.toLocaleString('en-US')}円以上9,999,999円以下で入力してください`;
   if (!form.shippingPayer) return '配送料の負担を選択してください';
   return null;
 }
@@ -181,7 +182,7 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
       const body = req.json<SubmitBody>();
       const modal = modalReply(body.confirmed);
       if (modal) return modal;
-      const refusal = refusalOfForm(body.form);
+      const refusal = refusalOfForm(body.form, mercariKnobs(state));
       if (refusal) return json({ kind: 'error', text: refusal });
       const outcome = mercariKnobs(state).submit ?? 'item';
       recordEvent(state, 'submit', { outcome, form: body.form });
@@ -237,7 +238,7 @@ export function mercariSellSites(state: MarketState): FakeSite[] {
         recordEvent(state, 'edit-failed', { id: item.id });
         return json({ kind: 'error', text: 'エラーが発生しました。販売価格は300円以上で入力してください' });
       }
-      const refusal = refusalOfForm(body.form);
+      const refusal = refusalOfForm(body.form, mercariKnobs(state));
       if (refusal) return json({ kind: 'error', text: `エラーが発生しました。${refusal}` });
       applyForm(item, body.form);
       recordEvent(state, 'edited', { id: item.id, form: body.form });

@@ -68,7 +68,7 @@ function editPage(state: MarketState, item: YahooFakeItem): string {
 </main>
 <div id="dialog-host"></div>
 `;
-  // In the head, so the script's own texts are no part of the body's text.
+  // At the end of the body, as real pages carry theirs: the dialog's text is in the body's text from the start.
   const script = `<script>
 ${PRICE_GUARD_JS}
 document.addEventListener('DOMContentLoaded', () => {
@@ -93,7 +93,8 @@ document.addEventListener('DOMContentLoaded', () => {
     });
     location.href = '/item/' + ITEM.id;
   });
-  $('delete').addEventListener('click', () => {
+  // The dialog slides in a moment after the click, as the marketplace's does.
+  $('delete').addEventListener('click', () => setTimeout(() => {
     const host = $('dialog-host');
     host.innerHTML = '<div role="dialog"><p>削除すると元に戻すことができません。よろしいですか？</p>' +
       '<div class="actions"><div class="btn cancel"><span>キャンセル</span></div><div class="btn ok"><span>OK</span></div></div></div>';
@@ -102,10 +103,10 @@ document.addEventListener('DOMContentLoaded', () => {
       await fetch('/api/item/' + ITEM.id + '/delete', { method: 'POST' });
       location.href = '/my/item/selling';
     });
-  });
+  }, 150));
 });
 </script>`;
-  return page('商品の編集 - Yahoo!フリマ', body, BASE_STYLE + script);
+  return page('商品の編集 - Yahoo!フリマ', body + script, BASE_STYLE);
 }
 
 function sellingEntry(item: YahooFakeItem, req: FakeRequest): unknown {
@@ -153,7 +154,9 @@ export function yahooItemSites(state: MarketState): FakeSite[] {
           const pending = yahooKnobs(state).kycPending
             ? '<p class="kyc">本人確認前のため、出品できません。</p><a href="/my/verify">本人確認をする</a>'
             : '<p>本人確認済み</p>';
-          return html(page('マイページ - Yahoo!フリマ', `<main><h1>マイページ</h1>${pending}</main>`));
+          // The page's message table rides in the body, as on the real page, whatever the account's state.
+          const messages = `<script>window.__MESSAGES__ = ${scriptJson({ kyc: '本人確認前のため、出品できません。' })};</script>`;
+          return html(page('マイページ - Yahoo!フリマ', `<main><h1>マイページ</h1>${pending}</main>${messages}`));
         }
         if (req.method === 'GET' && path === '/my/item/selling' && user) {
           const status = state.knobs.verifyStatus;

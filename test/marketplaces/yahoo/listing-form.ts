@@ -6,7 +6,7 @@ import {
   YAHOO_SUB_METHODS_BY_CARRIER,
   YAHOO_SUB_METHOD_H4_TEXT,
 } from '../../../src/shared/yahoo-shipping';
-import { html, json, originFor, page, type FakeSite } from '../server';
+import { escapeHtml, html, json, originFor, page, type FakeSite } from '../server';
 import { expireSessions, recordEvent, type MarketState } from '../state';
 import { BASE_STYLE, CLOSE_IMAGE_SRC, PRICE_GUARD_JS, scriptJson } from './client';
 import { yahooUser } from './login';
@@ -77,7 +77,8 @@ function listingFormPage(state: MarketState, webOrigin: string): string {
 <div id="image-host"></div>
 <div id="modal-host"></div>
 `;
-  // In the head, so the script's own texts are no part of the body's text.
+  // At the end of the body, as real pages carry theirs: the script's texts (the completion text among them)
+  // are part of the body's text, though no one sees them.
   const script = `<script>
 ${PRICE_GUARD_JS}
 document.addEventListener('DOMContentLoaded', () => {
@@ -260,6 +261,8 @@ document.addEventListener('DOMContentLoaded', () => {
       location.href = WEB + '/item/' + out.id;
     } else if (out.outcome === 'navigate-no-id') {
       location.href = '/sell/done';
+    } else if (out.outcome === 'navigate-done-link') {
+      location.href = '/sell/done?item=' + out.id;
     } else if (out.outcome === 'refuse') {
       const dialog = el('div');
       dialog.setAttribute('role', 'dialog');
@@ -273,7 +276,7 @@ document.addEventListener('DOMContentLoaded', () => {
   });
 });
 </script>`;
-  return page('出品 - Yahoo!フリマ', body, BASE_STYLE + script);
+  return page('出品 - Yahoo!フリマ', body + script, BASE_STYLE);
 }
 
 /** The listing form on the secure host, its submit service and the page after a listing without an id. */
@@ -287,7 +290,19 @@ export function yahooListingFormSites(state: MarketState): FakeSite[] {
           return html(listingFormPage(state, originFor(req, H.web)));
         }
         if (req.method === 'GET' && path === '/sell/done') {
-          return html(page('出品 - Yahoo!フリマ', '<main><h1>ありがとうございました</h1></main>'));
+          const user = yahooUser(state, req);
+          const web = originFor(req, H.web);
+          const link = (id: string, text: string) => `<a href="${web}/item/${escapeHtml(id)}">${text}</a>`;
+          const others = yahooKnobs(state).doneRecommends
+            ? [...state.items.values()].filter((i) => i.owner !== user).map((i) => link(String(i.id), 'おすすめの商品'))
+            : [];
+          const own = req.url.searchParams.get('item');
+          return html(
+            page(
+              '出品 - Yahoo!フリマ',
+              `<main><h1>ありがとうございました</h1>${others.join('')}${own ? link(own, '商品ページを見る') : ''}</main>`,
+            ),
+          );
         }
         if (req.method === 'POST' && path === '/api/item/add') {
           const user = yahooUser(state, req);

@@ -32,8 +32,10 @@ export interface YahooFakeItem {
  * Scenario knobs of the fake Yahoo! Flea Market (`state.knobs`), all optional:
  * - submitOutcome: what the listing form does after "出品する": "complete" (default: completion screen at the
  *   same address), "navigate" (to the new item's page), "navigate-no-id" (to a page without any item id),
- *   "refuse" (error dialog, nothing listed), "silent" (listed, nothing shown), "silent-unlisted" (nothing
- *   listed, nothing shown).
+ *   "navigate-done-link" (to a page without completion text whose link names the new item), "refuse" (error
+ *   dialog, nothing listed), "silent" (listed, nothing shown), "silent-unlisted" (nothing listed, nothing shown).
+ * - doneRecommends: the page after "navigate-no-id" or "navigate-done-link" first links every item of other
+ *   sellers.
  * - refusalReason: the reason line of the refusal dialog; "" shows the heading and OK only.
  * - expireOnSubmit: the submit also ends every session (the recovery then meets the login).
  * - kycPending: identity check pending: "出品する" stays disabled and the my page says "本人確認前".
@@ -52,7 +54,9 @@ export interface YahooFakeItem {
  * - editButtonStuck: "変更する" never becomes enabled.
  */
 export interface YahooKnobs {
-  submitOutcome?: 'complete' | 'navigate' | 'navigate-no-id' | 'refuse' | 'silent' | 'silent-unlisted';
+  submitOutcome?:
+    'complete' | 'navigate' | 'navigate-no-id' | 'navigate-done-link' | 'refuse' | 'silent' | 'silent-unlisted';
+  doneRecommends?: boolean;
   refusalReason?: string;
   expireOnSubmit?: boolean;
   kycPending?: boolean;

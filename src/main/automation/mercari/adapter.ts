@@ -23,6 +23,7 @@ import {
   RECOGNIZED_WARNING_RE,
 } from './selectors';
 import { MERCARI_TIMEOUTS as T } from './timeouts';
+import { assertWholeYenInRange, MERCARI_PRICE_RANGE, readBackYen } from '../utils/price';
 
 /** The reading of Mercari's confirmation modal. */
 export type ConfirmModalState = 'none' | 'proceed' | 'reveal';
@@ -64,6 +65,8 @@ const COMMENT_LOGIN_REDIRECT_MESSAGE =
 const SIZE_REQUIRED_MESSAGE = '[mercari] このカテゴリはサイズ入力が必須です。商品にメルカリサイズを設定してください';
 const USER_WAIT_TIMEOUT_MESSAGE =
   'メルカリが内容確認を求めています。表示されたブラウザで操作してください (時間内に操作が無かったため中断しました)。';
+/** The start of the failure that carries the listing form's own refusal text. */
+export const FORM_REFUSED_PREFIX = '[mercari] 出品に失敗しました: ';
 export const ITEM_ID_NOT_FOUND_MESSAGE =
   '出品は送信されましたが、商品IDを取得できませんでした。メルカリで手動確認してください。';
 
@@ -129,6 +132,7 @@ export class MercariPlatformAdapter {
 
   /** Lists one product through the listing form; answers once Mercari took it and the new item id is known. */
   async createListing(page: Page, input: ListingInput): Promise<PlatformListingResult> {
+    assertWholeYenInRange(MERCARI_PRICE_RANGE, input.price);
     await withStep('出品ページの読み込み', () => page.goto(S.SELL_URL, { waitUntil: 'load', timeout: T.TIMEOUT }));
     console.log(`[mercari] Navigated to: ${page.url()}`);
     if (page.url().includes('login')) throw new Error(LOGIN_REDIRECT_MESSAGE);
@@ -284,6 +288,9 @@ export class MercariPlatformAdapter {
     try {
       for (;;) {
         if (!page.url().includes('/sell/create')) return;
+        // The form's own refusal (a price below its floor, a missing field) ends the wait at once.
+        const refusal = await readFormRefusal(page).catch(swallowNonFatal(null));
+        if (refusal) throw new Error(`${FORM_REFUSED_PREFIX}${refusal}`);
         const modal = await this.classifyConfirmModal(page);
         if (modal !== 'none') {
           noModalSince = null;
@@ -447,6 +454,7 @@ export class MercariPlatformAdapter {
   /** Rewrites a listed item from the product; Mercari's passing "不明なエラー" is tried again. */
   async updateListing(page: Page, platformItemId: string, input: ListingInput): Promise<void> {
     const itemId = assertMercariItemId(platformItemId);
+    assertWholeYenInRange(MERCARI_PRICE_RANGE, input.price);
     const attempts = T.MAX_ATTEMPTS;
     let lastText = '';
     for (let attempt = 1; attempt <= attempts; attempt++) {
@@ -642,7 +650,10 @@ export class MercariPlatformAdapter {
   private async fillTextFields(page: Page, input: ListingInput): Promise<void> {
     await fillControlledInput(page, S.TITLE_INPUT, input.title);
     await fillControlledInput(page, S.DESCRIPTION_TEXTAREA, input.description);
-    await fillControlledInput(page, S.PRICE_INPUT, String(input.price), { normalize: digitsOnly });
+    // The field shows "1,500": only the separators go before the exact compare.
+    await fillControlledInput(page, S.PRICE_INPUT, assertWholeYenInRange(MERCARI_PRICE_RANGE, input.price), {
+      normalize: (text) => String(readBackYen(text)),
+    });
   }
 
   private async chooseCondition(page: Page, condition: keyof typeof MERCARI_CONDITION_TEST_IDS, back: string) {
@@ -687,6 +698,17 @@ export class MercariPlatformAdapter {
       console.error('[mercari] hideOperationBrowser failed:', e);
     }
   }
+}
+
+/** The visible text of the listing form's first shown error message, or null when it shows none. */
+function readFormRefusal(page: Page): Promise<string | null> {
+  return page.evaluate((sel) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      const text = el.checkVisibility() ? el.innerText.trim() : '';
+      if (text !== '') return text.slice(0, 200);
+    }
+    return null;
+  }, S.FORM_ERROR);
 }
 
 /** The inner text of the first match, or null when there is none. */

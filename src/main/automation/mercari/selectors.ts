@@ -34,6 +34,7 @@ export const MERCARI_SELECTORS = {
   LISTING_CONFIRM_PROCEED_BUTTON: '[data-testid="warning-item-modal-confirm-button"] button',
   EDIT_BUTTON: 'button[data-testid="edit-button"]',
   SAVE_SNACKBAR: '[data-testid="merSnackbar"]',
+  FORM_ERROR: 'p[class*="error"]',
   ITEM_URL_PATTERN: /\/item\/([a-zA-Z0-9]+)/,
   PRODUCT_LINK: 'a[data-testid="listed-item"]',
   PRODUCT_NAME: '[data-testid="item-label"]',

@@ -3,6 +3,7 @@ import type { ListingInput, PlatformAdapter, PlatformListingResult, PlatformList
 import { getEndpoints } from '../endpoints';
 import { awaitPostConfirmResolution, throwValidationError } from './confirm-flow';
 import { fillListingForm, withStep } from './form';
+import { assertWholeYenInRange, RAKUMA_PRICE_RANGE } from '../utils/price';
 import { RAKUMA_PAGE_MARKERS as M, RAKUMA_SELECTORS as S } from './selectors';
 import { RAKUMA_TIMEOUTS } from './timeouts';
 
@@ -52,6 +53,7 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
   }
 
   async createListing(page: Page, input: ListingInput): Promise<PlatformListingResult> {
+    assertWholeYenInRange(RAKUMA_PRICE_RANGE, input.price);
     const timeout = RAKUMA_TIMEOUTS.TIMEOUT;
     await withStep('出品ページの読み込み', () => page.goto(S.SELL_URL, { waitUntil: 'load', timeout }));
     console.log(`[rakuma] Navigated to: ${page.url()}`);
@@ -212,6 +214,7 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
   }
 
   async updateListing(page: Page, platformItemId: string, input: ListingInput): Promise<void> {
+    assertWholeYenInRange(RAKUMA_PRICE_RANGE, input.price);
     const timeout = RAKUMA_TIMEOUTS.TIMEOUT;
     const editPath = S.EDIT_PATH(platformItemId);
     await withStep('編集ページの読み込み', () => page.goto(S.EDIT_URL(platformItemId), { waitUntil: 'load', timeout }));

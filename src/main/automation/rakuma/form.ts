@@ -5,6 +5,7 @@ import { escapeRegExp } from '../endpoints';
 import { createWithStep, type ListingInput } from '../types';
 import { CONDITION_VALUES, RAKUMA_SELECTORS as S } from './selectors';
 import { RAKUMA_TIMEOUTS } from './timeouts';
+import { assertPriceReadBack, assertWholeYenInRange, RAKUMA_PRICE_RANGE } from '../utils/price';
 
 export { escapeRegExp };
 
@@ -21,14 +22,15 @@ const CATEGORY_GENERATOR_COMMAND = 'npm run scrape:rakuma-categories';
 export async function fillListingForm(page: Page, input: ListingInput, mode: FormMode): Promise<void> {
   console.log(`[rakuma] Filling form fields (mode=${mode})`);
 
-  await withStep('タイトル/説明/価格の入力', async () => {
+  const price = assertWholeYenInRange(RAKUMA_PRICE_RANGE, input.price);
+  const shown = await withStep('タイトル/説明/価格の入力', async () => {
     await page.locator(S.TITLE_INPUT).first().fill(input.title);
     await page.locator(S.DESCRIPTION_TEXTAREA).first().fill(input.description);
-    await page
-      .locator(S.PRICE_INPUT)
-      .first()
-      .fill(String(Math.trunc(input.price)));
+    const field = page.locator(S.PRICE_INPUT).first();
+    await field.fill(price);
+    return field.inputValue();
   });
+  assertPriceReadBack(RAKUMA_PRICE_RANGE, input.price, shown);
 
   const conditionValue = input.condition ? CONDITION_VALUES[input.condition] : undefined;
   if (conditionValue) {

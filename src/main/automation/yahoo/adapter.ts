@@ -4,7 +4,12 @@ import { isTimeoutError } from '../types';
 import { getEndpoints, escapeRegExp } from '../endpoints';
 import { fillListingForm, isKycPending, isLoginRedirect, kycPendingMessage, sleep, withStep } from './form';
 import { assertEditRules, assertListingRules } from './listing-rules';
-import { parseYahooSellingNextData, pickRecentlyListedItemId, toYahooSellingItem } from './readers';
+import {
+  parseYahooSellingNextData,
+  pickRecentlyListedItemId,
+  toYahooSellingItem,
+  type YahooSellingItem,
+} from './readers';
 import { yahooItemUrl, yahooSellingListUrl, YAHOO_SELECTORS as S } from './selectors';
 import { YAHOO_TIMEOUTS as T } from './timeouts';
 
@@ -146,6 +151,12 @@ export async function findRecentlyListedItemId(
   title: string,
   expectedPrice: number,
 ): Promise<string | null> {
+  const items = await readSellingItems(page);
+  return items && pickRecentlyListedItemId(items, title, expectedPrice, Date.now());
+}
+
+/** The first page of the user's selling list; null when it cannot be read, a login redirect throws. */
+async function readSellingItems(page: Page): Promise<YahooSellingItem[] | null> {
   try {
     await page.goto(yahooSellingListUrl(), { waitUntil: 'domcontentloaded', timeout: T.SELLING_LIST_NAVIGATION_MS });
   } catch (e) {
@@ -166,7 +177,7 @@ export async function findRecentlyListedItemId(
     );
     return null;
   }
-  return pickRecentlyListedItemId(parsed.items.map(toYahooSellingItem), title, expectedPrice, Date.now());
+  return parsed.items.map(toYahooSellingItem);
 }
 
 /** Lists, reads, edits and deletes Yahoo! Flea Market items through the marketplace's own pages. */
@@ -216,7 +227,8 @@ export class YahooPlatformAdapter implements PlatformAdapter {
     try {
       await page.waitForFunction(
         ({ completeText, marker }) => {
-          if ((document.body?.textContent ?? '').includes(completeText)) return true;
+          // Rendered text only: the page's scripts carry the completion text from the start.
+          if ((document.body?.innerText ?? '').includes(completeText)) return true;
           if (!location.pathname.includes('/item/add')) return true;
           return Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')).some(
             (d) => {
@@ -240,7 +252,7 @@ export class YahooPlatformAdapter implements PlatformAdapter {
     }
 
     const completed = await page.evaluate(
-      (text) => (document.body?.textContent ?? '').includes(text),
+      (text) => (document.body?.innerText ?? '').includes(text),
       S.SELL_COMPLETE_TEXT,
     );
     if (!completed) {
@@ -254,10 +266,13 @@ export class YahooPlatformAdapter implements PlatformAdapter {
     console.log(`[yahoo] After submit: ${page.url()}`);
     if (isLoginRedirect(page.url())) throw new Error(LOGIN_REDIRECT_AFTER);
 
-    const id = await this.extractItemId(page);
+    const landed = page.url();
+    // Without the completion text a link or the address may name any item (another seller's, a recommendation):
+    // it counts only when the user's selling list shows it with this product's title and price.
+    const id = completed ? await this.extractItemId(page) : await this.confirmedItemId(page, input);
     if (!id) {
       throw new Error(
-        `出品は Yahoo!フリマ 上で完了していますが、完了画面から商品 ID を抽出できませんでした。重複出品を避けるため、再出品の前に Yahoo!フリマ 側の出品一覧を確認してください (URL=${page.url()})`,
+        `出品は Yahoo!フリマ 上で完了していますが、完了画面から商品 ID を抽出できませんでした。重複出品を避けるため、再出品の前に Yahoo!フリマ 側の出品一覧を確認してください (URL=${landed})`,
       );
     }
     return { platformItemId: id, platformUrl: `${this.baseUrl}/item/${id}` };
@@ -384,7 +399,7 @@ export class YahooPlatformAdapter implements PlatformAdapter {
     if (!opened) throw new Error('「商品を削除する」 button が見つからない、または disabled でした');
 
     await withStep('削除確認ダイアログの出現待ち', () =>
-      page.waitForFunction((text) => (document.body?.textContent ?? '').includes(text), S.DELETE_CONFIRM_DIALOG_TEXT, {
+      page.waitForFunction((text) => (document.body?.innerText ?? '').includes(text), S.DELETE_CONFIRM_DIALOG_TEXT, {
         timeout: T.DELETE_DIALOG_MS,
         polling: 100,
       }),
@@ -460,6 +475,41 @@ export class YahooPlatformAdapter implements PlatformAdapter {
     }
     if (pending) throw new Error(kycPendingMessage());
     throw new Error(SUBMIT_UNAVAILABLE_MESSAGE + (probeFailed ? SUBMIT_UNAVAILABLE_PROBE_FAILED : ''));
+  }
+
+  /** The first of the page's item ids (its links, then its address) that the selling list shows as this product. */
+  private async confirmedItemId(page: Page, input: ListingInput): Promise<string | null> {
+    const candidates = await this.itemIdCandidates(page);
+    if (candidates.length === 0) return null;
+    const items = await readSellingItems(page);
+    if (items === null) return null;
+    const id = pickRecentlyListedItemId(
+      items.filter((item) => candidates.includes(item.itemId)),
+      input.title,
+      input.price,
+      Date.now(),
+    );
+    if (id === null) {
+      console.warn(
+        `[yahoo] 完了画面なし: ページの商品 ID (${candidates.join(', ')}) はどれも出品一覧の "${input.title}" (¥${input.price}) ではありません`,
+      );
+    }
+    return id;
+  }
+
+  /** Every item id the page names: its item links in document order, then its address. */
+  private async itemIdCandidates(page: Page): Promise<string[]> {
+    const itemLink = new RegExp(`//${escapeRegExp(S.ITEM_PAGE_HOST)}/item/([A-Za-z0-9]+)`);
+    const fromLinks = await page.evaluate(
+      (source) =>
+        Array.from(document.querySelectorAll('a'))
+          .map((a) => new RegExp(source).exec(a.href)?.[1])
+          .filter((id): id is string => id !== undefined),
+      itemLink.source,
+    );
+    const fromUrl = /\/item\/([A-Za-z0-9]+)(?=[?/]|$)/.exec(page.url())?.[1];
+    const all = fromUrl && fromUrl !== 'add' ? [...fromLinks, fromUrl] : fromLinks;
+    return [...new Set(all)];
   }
 
   /** The new item's id: the item link nearest the completion text, else any item link, else the address. */

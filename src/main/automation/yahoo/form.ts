@@ -9,7 +9,13 @@ import type { ProductCondition, YahooShipping } from '../../../shared/types/ipc'
 import { YAHOO_SUB_METHOD_H4_TEXT, type YahooSubMethod } from '../../../shared/yahoo-shipping';
 import { getEndpoints } from '../endpoints';
 import { createWithStep, isTimeoutError, type ListingInput } from '../types';
-import { assertConditionSupported, assertYahooCategorySet, assertYahooShippingSet } from './listing-rules';
+import { assertPriceReadBack, assertWholeYenInRange } from '../utils/price';
+import {
+  assertConditionSupported,
+  assertYahooCategorySet,
+  assertYahooShippingSet,
+  YAHOO_PRICE_RANGE,
+} from './listing-rules';
 import { priceInputSelector, YAHOO_SELECTORS as S } from './selectors';
 import { YAHOO_TIMEOUTS as T } from './timeouts';
 
@@ -42,7 +48,8 @@ export function kycPendingMessage(): string {
 export async function isKycPending(page: Page): Promise<boolean> {
   await page.goto(S.MY_PAGE, { waitUntil: 'domcontentloaded', timeout: T.TIMEOUT });
   if (isLoginRedirect(page.url())) throw new Error('Yahoo! JAPAN ログインに redirect されました (Cookie 切れの可能性)');
-  const text = await page.evaluate(() => document.body?.textContent ?? '');
+  // Rendered text only: the page's message table, in a script, always holds the pending text.
+  const text = await page.evaluate(() => document.body?.innerText ?? '');
   return text.includes(S.KYC_PENDING_TEXT);
 }
 
@@ -298,13 +305,14 @@ export async function selectShipping(page: Page, shipping: YahooShipping): Promi
  * Types the price one key at a time: the price field keeps its own state and ignores values written by
  * script, so only real key presses reach it.
  */
-export async function fillPriceWithRealInput(page: Page, selector: string, value: string): Promise<void> {
-  await withStep('価格入力', async () => {
+export async function fillPriceWithRealInput(page: Page, selector: string, value: string): Promise<string> {
+  return withStep('価格入力', async () => {
     const input = page.locator(selector).first();
     await input.click();
     await input.clear();
     await input.pressSequentially(value, { delay: T.PRICE_KEY_DELAY_MS });
     await input.blur();
+    return input.inputValue();
   });
 }
 
@@ -343,5 +351,6 @@ export async function fillListingForm(page: Page, input: ListingInput, mode: For
     );
   }
 
-  await fillPriceWithRealInput(page, priceInputSelector(), String(input.price));
+  const price = assertWholeYenInRange(YAHOO_PRICE_RANGE, input.price);
+  assertPriceReadBack(YAHOO_PRICE_RANGE, input.price, await fillPriceWithRealInput(page, priceInputSelector(), price));
 }

@@ -6,17 +6,15 @@ import type { ProductCondition, YahooCategoryRef, YahooShipping } from '../../..
 import { YAHOO_PRICE_MAX, YAHOO_PRICE_MIN } from '../../../shared/types/ipc';
 import { isYahooSubMethodValidForCarrier } from '../../../shared/yahoo-shipping';
 import type { ListingInput } from '../types';
+import { assertWholeYenInRange, type PriceRange } from '../utils/price';
 
 export { isYahooSubMethodValidForCarrier };
 
+export const YAHOO_PRICE_RANGE: PriceRange = { label: 'Yahoo!フリマ', min: YAHOO_PRICE_MIN, max: YAHOO_PRICE_MAX };
+
 /** Whole yen within the marketplace's closed price range. */
 export function assertPriceInRange(price: number): void {
-  if (!Number.isInteger(price)) throw new Error(`Yahoo!フリマ の価格は整数である必要があります: ${String(price)}`);
-  if (price < YAHOO_PRICE_MIN || price > YAHOO_PRICE_MAX) {
-    throw new Error(
-      `Yahoo!フリマ の価格は ¥${YAHOO_PRICE_MIN}〜¥${YAHOO_PRICE_MAX} の範囲で指定してください (指定: ¥${price})`,
-    );
-  }
+  assertWholeYenInRange(YAHOO_PRICE_RANGE, price);
 }
 
 /** The submit button stays disabled without a photo, so refuse before opening the form. */

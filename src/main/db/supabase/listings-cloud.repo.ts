@@ -1,5 +1,6 @@
 // The listings table as `Listing` records: one row per product and marketplace. The only place that enforces
-// which fields a status allows, and the status change keeps a stored listing and sale time (compare-and-swap).
+// which fields a status allows (a status change that breaks them writes nothing), and the status change keeps a
+// stored listing and sale time (compare-and-swap).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   isPlatform,
@@ -114,12 +115,17 @@ function statusReason(row: ListingRow): string | null {
   }
 }
 
+function invariantError(row: ListingRow): Error | null {
+  const reason = isPlatform(row.platform) ? statusReason(row) : `unknown platform: ${row.platform}`;
+  return reason
+    ? new Error(`[listings] DB invariant violated: row id=${row.id} status=${row.status}: ${reason}`)
+    : null;
+}
+
 /** A row as a `Listing`; fails when its fields break the rules of its status. */
 export function toListing(row: ListingRow): Listing {
-  const reason = isPlatform(row.platform) ? statusReason(row) : `unknown platform: ${row.platform}`;
-  if (reason) {
-    throw new Error(`[listings] DB invariant violated: row id=${row.id} status=${row.status}: ${reason}`);
-  }
+  const error = invariantError(row);
+  if (error) throw error;
   return {
     id: row.id,
     productId: row.product_id,
@@ -196,7 +202,17 @@ export async function create(
   platform: Platform,
   listedPrice?: number | null,
 ): Promise<Listing> {
-  const existing = await getByProductAndPlatform(client, productId, platform);
+  // The raw row: one that breaks the rules must still be reset, or no listing on this marketplace could start.
+  const existing = check(
+    TAG,
+    'getByProductAndPlatform',
+    await client
+      .from('listings')
+      .select('id')
+      .eq('product_id', productId)
+      .eq('platform', platform)
+      .maybeSingle<Pick<ListingRow, 'id'>>(),
+  );
   if (existing) {
     const row = check(
       TAG,
@@ -251,9 +267,42 @@ export function updateListedPrice(client: SupabaseClient, id: string, price: num
   return plainUpdate(client, id, { listed_price: price }, 'updateListedPrice');
 }
 
-/** Overwrites the listing time (no compare-and-swap). */
-export function setListedAt(client: SupabaseClient, id: string, listedAt: string): Promise<Listing | null> {
-  return plainUpdate(client, id, { listed_at: listedAt }, 'setListedAt');
+/** Overwrites the listing time (no compare-and-swap); a row that must carry none is refused and left as it is. */
+export async function setListedAt(client: SupabaseClient, id: string, listedAt: string): Promise<Listing | null> {
+  for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+    // Only a row that already has a listing time may take another one: in every status that keeps the rules.
+    const written = check(
+      TAG,
+      'setListedAt',
+      await client
+        .from('listings')
+        .update({ listed_at: listedAt })
+        .eq('id', id)
+        .not('listed_at', 'is', null)
+        .select('*')
+        .maybeSingle<ListingRow>(),
+    );
+    if (written) return toListing(written);
+    const row = await readRow(client, id, 'setListedAt');
+    if (!row) return null;
+    const refused = invariantError({ ...row, listed_at: listedAt });
+    if (refused) throw refused;
+    // Allowed although no time is stored (a row that lacked one, or another writer in between).
+    const filled = check(
+      TAG,
+      'setListedAt',
+      await client
+        .from('listings')
+        .update({ listed_at: listedAt })
+        .eq('id', id)
+        .eq('status', row.status)
+        .is('listed_at', null)
+        .select('*')
+        .maybeSingle<ListingRow>(),
+    );
+    if (filled) return toListing(filled);
+  }
+  throw new Error(`${TAG} setListedAt: 行 ${id} の楽観ロックが ${MAX_ATTEMPTS} 回連続で競合 (並行更新が継続)`);
 }
 
 /** The patch of a status change against the row as read. */
@@ -298,7 +347,11 @@ export async function updateStatus(
       if (attempt === 1) return null;
       throw new Error(`${TAG} updateStatus: 行 ${id} が read→write 間に消失 (並行削除/RLS race)`);
     }
-    let query = client.from('listings').update(statusPatch(row, params)).eq('id', id);
+    const patch = statusPatch(row, params);
+    // A change the rules refuse is never written: list reads would skip the row from then on.
+    const refused = invariantError({ ...row, ...patch } as ListingRow);
+    if (refused) throw refused;
+    let query = client.from('listings').update(patch).eq('id', id);
     query = row.listed_at === null ? query.is('listed_at', null) : query.eq('listed_at', row.listed_at);
     query = row.sold_at === null ? query.is('sold_at', null) : query.eq('sold_at', row.sold_at);
     const written = check(TAG, 'updateStatus', await query.select('*').maybeSingle<ListingRow>());

@@ -205,11 +205,19 @@ export async function getById(client: SupabaseClient, id: string): Promise<Produ
   return toProduct(row, images.get(row.id) ?? []);
 }
 
+/** Fails unless the patch's Yahoo! Flea Market path is one a read accepts, before anything is written. */
+function requireReadablePath(id: string, patch: Patch): void {
+  if ('yahoo_category_path' in patch) parseYahooCategoryPath({ id, yahoo_category_path: patch.yahoo_category_path });
+}
+
 /** Inserts a product under a new time-ordered id; answers it without images. */
 export async function create(client: SupabaseClient, params: CreateProductParams): Promise<Product> {
+  const id = uuidv7();
+  const patch = toRow(params);
+  requireReadablePath(id, patch);
   const answer = await client
     .from('products')
-    .insert({ ...toRow(params), id: uuidv7() })
+    .insert({ ...patch, id })
     .select('*')
     .single<ProductRow>();
   const row = check(TAG, 'create', answer);
@@ -221,6 +229,7 @@ export async function create(client: SupabaseClient, params: CreateProductParams
 export async function update(client: SupabaseClient, id: string, params: UpdateProductParams): Promise<Product | null> {
   const patch = toRow(params);
   if (Object.keys(patch).length === 0) return getById(client, id);
+  requireReadablePath(id, patch);
   const row = check(
     TAG,
     'update',
@@ -278,13 +287,20 @@ export async function reorderImages(
   }
 }
 
-/** Deletes one image row; answers its bucket path, or null when none was deleted. */
-export async function removeImageRow(client: SupabaseClient, imageId: string): Promise<string | null> {
+/** The product and bucket path of a deleted image row. */
+export interface RemovedImageRow {
+  productId: string;
+  filePath: string;
+}
+
+/** Deletes one image row; answers its product and bucket path, or null when none was deleted. */
+export async function removeImageRow(client: SupabaseClient, imageId: string): Promise<RemovedImageRow | null> {
   const data = check(
     TAG,
     'removeImageRow',
-    await client.from('product_images').delete().eq('id', imageId).select('file_path'),
+    await client.from('product_images').delete().eq('id', imageId).select('product_id, file_path'),
   );
   if (!data) throw new Error(`${TAG} removeImageRow: data が null`);
-  return data[0]?.file_path ?? null;
+  const row = data[0];
+  return row ? { productId: row.product_id, filePath: row.file_path } : null;
 }
