@@ -230,7 +230,7 @@ export async function removeImageHandler(request: IpcRequest<'products:remove-im
     const product = typeof productId === 'string' && productId !== '' ? await getProductById(productId) : null;
     const image = product?.images.find((i) => i.id === imageId);
     if (!image) return fail(IMAGE_NOT_FOUND);
-    await removeProductImage(image.id, image.filePath);
+    await removeProductImage(image.id);
     return ok();
   } catch (e) {
     console.error(`[${IPC_PRODUCTS.REMOVE_IMAGE}] Failed:`, e);
