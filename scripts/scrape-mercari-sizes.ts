@@ -18,7 +18,7 @@ import {
 import { isMercariSignIn } from './scrape-mercari-categories';
 
 export const MERCARI_SIZE_LIMITS = {
-  /** The limit of every explicit wait unless another is named. */
+  /** The limit of every explicit wait and click unless another is named (the library's default too). */
   timeoutMs: 30_000,
   chosenCategoryMs: 10_000,
   maxConsecutiveResetFailures: 3,
@@ -86,16 +86,16 @@ async function ensureAIOff(page: Page, env: ScrapeEnv<Limits>): Promise<void> {
   const toggle = page.locator('[data-testid="ai-listing-toggle"]');
   await toggle.waitFor({ state: 'visible', timeout: env.limits.timeoutMs });
   const checked = await toggle.locator('input[role="switch"]').getAttribute('aria-checked');
-  if (checked === 'true') await toggle.click();
+  if (checked === 'true') await toggle.click({ timeout: env.limits.timeoutMs });
 }
 
 async function selectLeafCategory(page: Page, chain: number[], leafName: string, env: ScrapeEnv<Limits>) {
   const timeout = env.limits.timeoutMs;
-  await page.locator(CATEGORY_LINK_SELECTOR).first().click();
+  await page.locator(CATEGORY_LINK_SELECTOR).first().click({ timeout });
   await page.waitForSelector(ROW_SELECTOR, { timeout });
   for (const id of chain) {
     const before = page.url();
-    await page.locator(`a[href="/sell/categories?category_id=${id}"]`).first().click();
+    await page.locator(`a[href="/sell/categories?category_id=${id}"]`).first().click({ timeout });
     await page.waitForURL((url) => url.href !== before, { timeout, waitUntil: 'commit' });
     await page.waitForSelector(ROW_SELECTOR, { timeout });
   }
@@ -109,13 +109,13 @@ async function selectLeafCategory(page: Page, chain: number[], leafName: string,
     [LEAF_SELECTOR, leafName] as const,
   );
   if (index < 0) throw new Error(`葉カテゴリが見つかりません: ${leafName}`);
-  await page.locator(LEAF_SELECTOR).nth(index).click();
+  await page.locator(LEAF_SELECTOR).nth(index).click({ timeout });
   await page.waitForURL((url) => url.pathname === '/sell/create' || url.pathname.startsWith('/sell/wizard'), {
     timeout,
     waitUntil: 'commit',
   });
   if (new URL(page.url()).pathname.startsWith('/sell/wizard')) {
-    await page.locator('[data-testid="back-to-listing-button"]').click();
+    await page.locator('[data-testid="back-to-listing-button"]').click({ timeout });
     await page.waitForURL('**/sell/create**', { timeout, waitUntil: 'commit' });
   }
   await page.waitForFunction(

@@ -187,6 +187,11 @@ export async function scrapeYahooSizes(options: ScrapeOptions<Limits> = {}): Pro
     const result: Record<string, string[] | null> = {};
     const failures: FailedEntry[] = [];
     const context: BrowserContext = await env.browsers.persistent(options.profileDir ?? YAHOO_PROFILE_DIR);
+    // Opening a tab while the window is being closed can wait for ever: the close settles it.
+    const closed = new Promise<never>((_, reject) =>
+      context.once('close', () => reject(new Error('Target page, context or browser has been closed'))),
+    );
+    closed.catch(() => undefined);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${env.hosts.yahooSecureOrigin}/item/add`, { waitUntil: 'domcontentloaded' }).catch(() => {});
@@ -201,7 +206,7 @@ export async function scrapeYahooSizes(options: ScrapeOptions<Limits> = {}): Pro
         const key = parent.parentPath.join(' > ');
         let tab: Page;
         try {
-          tab = await context.newPage();
+          tab = await Promise.race([context.newPage(), closed]);
         } catch (error) {
           env.err(`[scrape] context が閉じられました (${i - 1}件目)。中断して partial 保存。 ${messageOf(error)}`);
           cutShort = true;

@@ -41,7 +41,7 @@ export function makeWorkspace(): Workspace {
     },
     read: (name) => readFileSync(path(name), 'utf8'),
     exists: (name) => existsSync(path(name)),
-    remove: () => rmSync(cwd, { recursive: true, force: true }),
+    remove: () => rmSync(cwd, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 
