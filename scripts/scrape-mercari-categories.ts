@@ -6,6 +6,7 @@ import {
   resolveEnv,
   runAsCommand,
   dataPath,
+  evaluateInPage,
   waitForSignIn,
   writeDataFile,
   type ScrapeEnv,
@@ -69,7 +70,10 @@ function extractItemsInPage([rowSelector, origin]: [string, string]): { kind: st
 async function readScreen(page: Page, env: ScrapeEnv<Limits>): Promise<RawItem[]> {
   await page.waitForSelector(ROW_SELECTOR, { timeout: env.limits.rowMs });
   await env.sleep(env.limits.navigationDelayMs);
-  const rows = await page.evaluate(extractItemsInPage, [ROW_SELECTOR, env.hosts.mercariOrigin] as [string, string]);
+  const rows = await evaluateInPage(page, extractItemsInPage, [ROW_SELECTOR, env.hosts.mercariOrigin] as [
+    string,
+    string,
+  ]);
   return rows.map((r) => ({ kind: r.kind === 'leaf' ? 'leaf' : 'branch', name: r.name, id: r.id }));
 }
 

@@ -162,6 +162,11 @@ export async function scrapeMercariSizes(options: ScrapeOptions<Limits> = {}): P
     const result: Record<string, SizeOption[] | null> = {};
     const failures: FailedEntry[] = [];
     const browser = await env.browsers.fresh();
+    // A step under way when the window closes may fail with another text (an aborted navigation).
+    let browserClosed = false;
+    browser.once('disconnected', () => {
+      browserClosed = true;
+    });
     try {
       const page = await (await browser.newContext()).newPage();
       await waitForSignIn(page, `${env.hosts.mercariOrigin}/sell/create`, isMercariSignIn, PROMPT, env);
@@ -174,7 +179,8 @@ export async function scrapeMercariSizes(options: ScrapeOptions<Limits> = {}): P
         const fail = (phase: FailedEntry['phase'], error: unknown) => {
           env.err(`  → ${phase} error: ${messageOf(error)}`);
           failures.push({ parentId: id, leafName: firstLeafName, phase, message: messageOf(error) });
-          if (isClosedError(error)) stop ??= new Error(`[scrape] ブラウザが閉じられました (${i - 1}件目まで完了)`);
+          if (isClosedError(error) || browserClosed || page.isClosed())
+            stop ??= new Error(`[scrape] ブラウザが閉じられました (${i - 1}件目まで完了)`);
         };
         const chain = findAncestorChain(tree, id);
         env.out(`[scrape] ${i}/${n} parentId=${id} leaf=${firstLeafName}`);

@@ -2,6 +2,7 @@
 // tree as nested accordions. Run from the project folder: npm run scrape:rakuma-categories
 import {
   dataPath,
+  evaluateInPage,
   guardRun,
   resolveEnv,
   runAsCommand,
@@ -115,7 +116,7 @@ export async function scrapeRakumaCategories(options: ScrapeOptions<Limits> = {}
       await page.waitForSelector(DIALOG_SELECTOR, { timeout: env.limits.dialogMs });
       await env.sleep(env.limits.dialogContentMs);
       env.out('[scrape] カテゴリツリー抽出中...');
-      const roots = await page.evaluate(extractTreeInPage, DIALOG_SELECTOR);
+      const roots = await evaluateInPage(page, extractTreeInPage, DIALOG_SELECTOR);
       const { branches, leaves } = countNodes(roots);
       env.out(`[scrape] 取得: top=${roots.length}, branches=${branches}, leaves=${leaves}`);
       writeDataFile(outputPath, roots);

@@ -158,6 +158,11 @@ export async function scrapeRakumaSizes(options: ScrapeOptions<Limits> = {}): Pr
     const result: Record<string, string[] | null> = {};
     const failures: FailedEntry[] = [];
     const context = await env.browsers.persistent(options.profileDir ?? RAKUMA_PROFILE_DIR);
+    // A step under way when the window closes may fail with another text (an aborted navigation).
+    let contextClosed = false;
+    context.once('close', () => {
+      contextClosed = true;
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await ensureOnSellForm(page, env);
@@ -168,7 +173,7 @@ export async function scrapeRakumaSizes(options: ScrapeOptions<Limits> = {}): Pr
         const fail = (phase: FailedEntry['phase'], error: unknown) => {
           env.err(`  → ${phase} error: ${messageOf(error)}`);
           failures.push({ parentId, parentName, phase, message: messageOf(error) });
-          if (isClosedError(error)) {
+          if (isClosedError(error) || contextClosed || page.isClosed()) {
             env.err(`[scrape] context が閉じられました (${i - 1}件目)。中断して partial 保存。`);
             cutShort = true;
           }

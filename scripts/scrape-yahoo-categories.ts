@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import {
   dataPath,
+  evaluateInPage,
   guardRun,
   messageOf,
   resolveEnv,
@@ -90,7 +91,7 @@ async function fetchChildren(walk: Walk, id: number, name: string): Promise<ApiC
   let lastStatus = 0;
   let lastError: string | undefined;
   for (let k = 0; k < env.limits.attempts; k++) {
-    const answer = await page.evaluate(requestInPage, url);
+    const answer = await evaluateInPage(page, requestInPage, url);
     if (answer.status === 404) return null;
     if (answer.status === 200) return parseCategories(answer.body, id);
     if (answer.status >= 400 && answer.status <= 499) {

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   dataPath,
+  evaluateInPage,
   guardRun,
   messageOf,
   resolveEnv,
@@ -141,10 +142,10 @@ function clickPickerItemInPage([name, closeAlt]: [string, string]): boolean {
 }
 
 async function selectCategoryPath(page: Page, path: string[], env: ScrapeEnv<Limits>): Promise<void> {
-  await page.evaluate(openPickerInPage, ['カテゴリ', PICKER_PLACEHOLDER] as [string, string]);
+  await evaluateInPage(page, openPickerInPage, ['カテゴリ', PICKER_PLACEHOLDER] as [string, string]);
   await env.sleep(env.limits.pickerTransitionMs);
   for (const [index, name] of path.entries()) {
-    const found = await page.evaluate(clickPickerItemInPage, [name, CLOSE_ALT] as [string, string]);
+    const found = await evaluateInPage(page, clickPickerItemInPage, [name, CLOSE_ALT] as [string, string]);
     if (!found) throw new Error(`picker で「${name}」(${index + 1}/${path.length}) が見つかりません`);
     await env.sleep(env.limits.pickerTransitionMs);
   }

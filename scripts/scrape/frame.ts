@@ -162,6 +162,15 @@ export async function waitForSignIn(
   await page.goto(formUrl, { waitUntil: 'domcontentloaded' });
 }
 
+/**
+ * Runs a self-contained function in the page. The script runtime may wrap named inner functions in a `__name`
+ * helper that exists only in this process, so the page gets a stand-in for it.
+ */
+export async function evaluateInPage<A, R>(page: Page, fn: (arg: A) => R, arg: A): Promise<Awaited<R>> {
+  const source = `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+  return (await page.evaluate(source)) as Awaited<R>;
+}
+
 /** The message of a thrown value. */
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

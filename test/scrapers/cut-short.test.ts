@@ -97,6 +97,60 @@ describe('a run cut short leaves the final file as the last complete run left it
     ).toBe(true);
   });
 
+  it.each([
+    {
+      name: 'mercari sizes',
+      run: scrapeMercariSizes,
+      tree: 'mercari-categories.json',
+      text: serializeTree(catalogue.mercari.tree),
+      output: 'mercari-sizes',
+      partial: { '10': catalogue.mercari.sizes.get(10) },
+      failed: { parentId: 10, phase: 'reset' },
+    },
+    {
+      name: 'rakuma sizes',
+      run: scrapeRakumaSizes,
+      tree: 'rakuma-categories.json',
+      text: serializeTree(catalogue.rakuma.tree),
+      output: 'rakuma-sizes',
+      partial: { '30': catalogue.rakuma.sizes.get(30) },
+      failed: { parentId: 31, phase: 'select' },
+    },
+  ])('$name: a closed window stops the run at once instead of failing every leaf parent left', async (c) => {
+    ws.write(c.tree, c.text);
+    ws.write(`${c.output}.json`, PREVIOUS);
+    const { options, record } = runOptions(fixtures, ws);
+    let close: (() => Promise<void>) | undefined;
+    let closing: Promise<void> | undefined;
+    options.browsers = {
+      fresh: async () => {
+        const browser = await testBrowsers.fresh();
+        close = () => browser.close();
+        return browser;
+      },
+      persistent: async (dir) => {
+        const context = await testBrowsers.persistent(dir);
+        close = () => context.close();
+        return context;
+      },
+    };
+    // The operator closes the window once the first leaf parent has been read.
+    options.out = (line) => {
+      record.out.push(line);
+      if (line.startsWith('  → ') && !closing) closing = close?.();
+    };
+    expect(await c.run(options)).toBe(1);
+    await closing;
+    expect(ws.read(`${c.output}.json`)).toBe(PREVIOUS);
+    expect(json(ws, `${c.output}.partial.json`)).toEqual(c.partial);
+    // The step under way when the window went may fail with another text (an aborted navigation) first.
+    const failed = json(ws, `${c.output}.failed.json`) as Record<string, unknown>[];
+    expect(failed[0]).toMatchObject(c.failed);
+    expect(failed.length).toBeLessThanOrEqual(2);
+    expect(String(failed.at(-1)?.message)).toContain('has been closed');
+    expect(record.out.filter((l) => /^\[scrape\] \d+\/\d+ /.test(l)).length).toBeLessThanOrEqual(3);
+  });
+
   it('rakuma sizes: one failed leaf parent keeps the final file and lists the failure', async () => {
     // The tree on disk knows a category the marketplace's dialog no longer shows.
     const tree = structuredClone(catalogue.rakuma.tree) as RakumaCategoryNode[];
