@@ -26,6 +26,24 @@ afterEach(async () => {
   ws.remove();
 });
 
+describe('snapshots of the run so far', () => {
+  it('go to the partial file while the final file waits for the end of the run', async () => {
+    ws.write('yahoo-categories.json', serializeTree(catalogue.yahoo.tree));
+    ws.write('yahoo-sizes.json', PREVIOUS);
+    const { options, record } = runOptions(fixtures, ws, { snapshotEvery: 3 });
+    const finalDuringRun: string[] = [];
+    options.out = (line) => {
+      record.out.push(line);
+      if (line.startsWith('  [partial 保存')) finalDuringRun.push(ws.read('yahoo-sizes.json'));
+    };
+    expect(await scrapeYahooSizes(options)).toBe(0);
+    expect(record.out).toContain('  [partial 保存 3/4]');
+    expect(finalDuringRun).toEqual([PREVIOUS]);
+    expect(json(ws, 'yahoo-sizes.partial.json')).toEqual(Object.fromEntries(catalogue.yahoo.sizes.slice(0, 3)));
+    expect(json(ws, 'yahoo-sizes.json')).toEqual(Object.fromEntries(catalogue.yahoo.sizes));
+  });
+});
+
 describe('a run cut short leaves the final file as the last complete run left it', () => {
   it('mercari sizes: three reset failures in a row end the run with the partial and failed files', async () => {
     ws.write('mercari-categories.json', serializeTree(catalogue.mercari.tree));
