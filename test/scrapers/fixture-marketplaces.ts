@@ -63,12 +63,12 @@ export async function startScrapeFixtures(catalogue: FixtureCatalogue): Promise<
   let mercariFormLoads = 0;
   const yahoo = numberYahoo(catalogue.yahoo.tree);
 
-  // A signed-out visitor gets the page, whose script then sends them to sign in (as the marketplaces do).
-  const signInGate = (req: FakeRequest, market: Market, loginUrl: string): string => {
-    if (!knobs.requireSignIn.has(market) || req.cookies[SESSION] === '1') return '';
+  // A signed-out visitor gets a page whose script sends them to sign in (as the marketplaces do), no form.
+  const formPage = (req: FakeRequest, market: Market, loginUrl: string, form: () => string): FakeReply => {
+    if (!knobs.requireSignIn.has(market) || req.cookies[SESSION] === '1') return html(page('出品', form()));
     const back = `http://${req.host}:${req.url.port}/__fixture/signed-in?back=${encodeURIComponent(req.url.pathname)}`;
     const target = `${loginUrl}?next=${encodeURIComponent(back)}`;
-    return `<script>setTimeout(() => { location.href = ${script(target)}; }, 30);</script>`;
+    return html(page('出品', `<script>setTimeout(() => { location.href = ${script(target)}; }, 30);</script>`));
   };
   const loginPage = (req: FakeRequest): FakeReply => {
     const next = req.url.searchParams.get('next') ?? '/';
@@ -93,7 +93,7 @@ export async function startScrapeFixtures(catalogue: FixtureCatalogue): Promise<
           mercariFormLoads++;
           const limit = knobs.mercariFormLoadsBeforeOutage;
           if (limit !== null && mercariFormLoads > limit) return html(page('メンテナンス中', '<p>メンテナンス中</p>'));
-          return html(page('出品', signInGate(req, 'mercari', origin) + mercariForm(catalogue)));
+          return formPage(req, 'mercari', origin, () => mercariForm(catalogue));
         }
         if (req.url.pathname === '/sell/categories') {
           const id = req.url.searchParams.get('category_id');
@@ -109,7 +109,7 @@ export async function startScrapeFixtures(catalogue: FixtureCatalogue): Promise<
       handle: (req) => {
         const login = `http://${HOSTS.rakutenLogin}:${req.url.port}/login`;
         if (req.url.pathname === '/item/new') {
-          return html(page('出品', signInGate(req, 'rakuma', login) + rakumaForm(catalogue)));
+          return formPage(req, 'rakuma', login, () => rakumaForm(catalogue));
         }
         return signedIn(req);
       },
@@ -119,7 +119,7 @@ export async function startScrapeFixtures(catalogue: FixtureCatalogue): Promise<
       handle: (req) => {
         const login = `http://${HOSTS.yahooLogin}:${req.url.port}/config/login`;
         if (req.url.pathname === '/item/add') {
-          return html(page('出品', signInGate(req, 'yahoo', login) + yahooForm(catalogue)));
+          return formPage(req, 'yahoo', login, () => yahooForm(catalogue));
         }
         const api = /^\/api\/v1\/categories\/(\d+)\/children$/.exec(req.url.pathname);
         if (api) {

@@ -105,4 +105,18 @@ describe('catalogue scrapers on the fixture marketplaces', () => {
       expect(logins.length).toBeGreaterThan(0);
     },
   );
+
+  it('yahoo sizes: polls for the form while the operator signs in', async () => {
+    const c = CASES.find((x) => x.name === 'yahoo sizes')!;
+    ws = makeWorkspace();
+    ws.write(...c.input!);
+    fixtures.knobs.requireSignIn.add('yahoo');
+    const { options, record } = runOptions<never>(fixtures, ws);
+    const before = fixtures.requests.length;
+    expect(await c.run(options)).toBe(0);
+    expect(ws.read(c.output)).toBe(c.expected);
+    expect(fixtures.requests.slice(before).some((r) => r.host.startsWith('login.'))).toBe(true);
+    // Polls 2 s apart on the fake clock, without loading the form over the sign-in page.
+    expect(record.sleeps.filter((ms) => ms === 2_000).length).toBeGreaterThan(0);
+  });
 });
