@@ -195,9 +195,11 @@ describe('waitForListingSubmit', () => {
     mercariKnobs(t.h.fakes.mercari).confirmModal = 'unrecognised';
     const page = await t.h.openPage();
     const listing = adapter.createListing(page, mercariInput());
+    // Handled from the start: the listing may reject while the context is still closing.
+    const failed = expect(listing).rejects.toThrow(/has been closed|Target closed/i);
     await vi.waitFor(() => expect(calls).toContain('show'), { timeout: 20_000 });
     await page.context().close();
-    await expect(listing).rejects.toThrow(/has been closed|Target closed/i);
+    await failed;
     expect(calls).toEqual(['show', 'hide']);
     expect(
       t.logs.some((l) => l.startsWith('[error] [mercari] hideOperationBrowser failed: Error: window manager gone')),
