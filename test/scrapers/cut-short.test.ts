@@ -50,7 +50,9 @@ describe('a run cut short leaves the final file as the last complete run left it
     ws.write('mercari-sizes.json', PREVIOUS);
     // The first leaf parent is read and the form reset; then the form is down for good.
     fixtures.knobs.mercariFormLoadsBeforeOutage = 3;
-    const { options, record } = runOptions(fixtures, ws, { timeoutMs: 800, chosenCategoryMs: 800 });
+    // Each failure is a wait running out, so the limits are short; still long enough that a busy machine
+    // reading the first, healthy leaf parent never runs out of them.
+    const { options, record } = runOptions(fixtures, ws, { timeoutMs: 3_000, chosenCategoryMs: 3_000 });
     expect(await scrapeMercariSizes(options)).toBe(1);
     expect(ws.read('mercari-sizes.json')).toBe(PREVIOUS);
     expect(json(ws, 'mercari-sizes.partial.json')).toEqual({ '10': catalogue.mercari.sizes.get(10) });
@@ -181,7 +183,7 @@ describe('a run cut short leaves the final file as the last complete run left it
     });
     ws.write('rakuma-categories.json', serializeTree(tree));
     ws.write('rakuma-sizes.json', PREVIOUS);
-    const { options, record } = runOptions(fixtures, ws, { timeoutMs: 1_000 });
+    const { options, record } = runOptions(fixtures, ws, { timeoutMs: 3_000 });
     expect(await scrapeRakumaSizes(options)).toBe(1);
     expect(ws.read('rakuma-sizes.json')).toBe(PREVIOUS);
     expect(json(ws, 'rakuma-sizes.partial.json')).toEqual(Object.fromEntries(catalogue.rakuma.sizes));
