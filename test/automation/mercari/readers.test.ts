@@ -23,11 +23,12 @@ const LOGIN_MESSAGE = 'メルカリのログインが切れています。アカ
 const BASE_MS = Date.UTC(2026, 2, 1, 12, 0, 0);
 
 beforeEach(() => {
+  resetMercariReaderTimeouts();
   setMercariReaderTimeouts({
-    TIMEOUT: 5000,
-    FIRST_ROW_MS: 800,
-    SOLD_TAB_MS: 800,
-    SOLD_SWITCH_MS: 800,
+    TIMEOUT: 10000,
+    FIRST_ROW_MS: 5000,
+    SOLD_TAB_MS: 5000,
+    SOLD_SWITCH_MS: 5000,
     PASS_PAUSE_MS: 60,
     TRANSACTION_PAUSE_MS: 20,
   });
@@ -79,6 +80,15 @@ describe('scrapeMyListings', () => {
     expect(responseListeners(page)).toBe(0);
   });
 
+  it('stops at the most passes allowed', async () => {
+    addItems(150);
+    setMercariReaderTimeouts({ MAX_PASSES: 3 });
+    const progress: number[] = [];
+    const rows = await scrapeMyListings(await t.h.openPage(), (n) => progress.push(n));
+    expect(progress).toEqual([30, 60, 90]);
+    expect(rows).toHaveLength(90);
+  });
+
   it('loads more rows by scrolling when the page has no button', async () => {
     addItems(45);
     knobs().listingsLoad = 'scroll';
@@ -119,7 +129,8 @@ describe('scrapeMyListings', () => {
       title: '名前なし',
       price: 600,
       listingRow: 'no-label',
-      createdAt: BASE_MS - 4000,
+      // The item service gives no usable listing date for it.
+      createdAt: 0,
     });
     const rows = await scrapeMyListings(await t.h.openPage());
     expect(rows.map(({ itemId, title, price, statusLabel }) => ({ itemId, title, price, statusLabel }))).toEqual([
@@ -129,9 +140,17 @@ describe('scrapeMyListings', () => {
       { itemId: 'mA4', title: '', price: 500, statusLabel: null },
       { itemId: 'mA5', title: '名前なし', price: 600, statusLabel: null },
     ]);
+    expect(rows.map((r) => r.listedAt)).toEqual([
+      new Date(BASE_MS).toISOString(),
+      new Date(BASE_MS - 1000).toISOString(),
+      new Date(BASE_MS - 3000).toISOString(),
+      null,
+    ]);
+    expect(t.logs).toContain('[log] [mercari-import] scraped 4 listing(s), created 取得 3/4');
   });
 
   it('warns and gives nothing when no row shows', async () => {
+    setMercariReaderTimeouts({ FIRST_ROW_MS: 500 });
     const rows = await scrapeMyListings(await t.h.openPage());
     expect(rows).toEqual([]);
     expect(t.logs.some((l) => l.startsWith('[warn] [mercari-import] 出品リンクが出現しませんでした'))).toBe(true);
@@ -183,6 +202,7 @@ describe('scrapeSoldMyListings', () => {
   ] as const)('fails when the sold tab is %s', async (soldTab, message) => {
     addItems(1, { status: 'sold' });
     knobs().soldTab = soldTab;
+    setMercariReaderTimeouts({ SOLD_TAB_MS: 500, SOLD_SWITCH_MS: 500 });
     await expect(scrapeSoldMyListings(await t.h.openPage())).rejects.toThrow(message);
   });
 

@@ -133,8 +133,8 @@ function listClient(init: ListInit): void {
       offset: String(offset),
       limit: String(init.pageSize),
     }).toString()}`;
-  // Further rows are read synchronously, so they are on the page as soon as the press or scroll is handled:
-  // a list read then sees one more batch per pass, however slowly the machine runs.
+  // Rows are read synchronously, so the first ones are there once the page is, and further ones as soon as the
+  // press or scroll is handled: a list read then sees one more batch per pass, however slowly the machine runs.
   const loadMore = () => {
     if (!hasNext) return;
     const xhr = new XMLHttpRequest();
@@ -148,9 +148,7 @@ function listClient(init: ListInit): void {
       if (window.innerHeight + window.scrollY >= document.body.scrollHeight - 100) loadMore();
     });
   }
-  void fetch(query())
-    .then((res) => res.json())
-    .then((body) => show(body as Parameters<typeof show>[0]));
+  loadMore();
 }
 function listPage(state: MarketState, req: FakeRequest, seller: string, list: 'listing' | 'sold'): FakeReply {
   const knobs = readerKnobs(state);
