@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { importTimeoutMs } from '../reader-contract';
+import { MERCARI_READER_TIMEOUT_DEFAULTS } from './reader-timeouts';
 import {
   breadcrumbFrom,
   itemIdFromHref,
@@ -138,5 +140,20 @@ describe('sizeCandidatesFrom', () => {
 describe('textLines', () => {
   it('trims lines and drops empty ones', () => {
     expect(textLines(' 商品代金 \r\n\n¥800\r 配送料')).toEqual(['商品代金', '¥800', '配送料']);
+  });
+});
+
+describe('MERCARI_READER_TIMEOUT_DEFAULTS', () => {
+  it('ships the walk limits and the import time-out of this machine', () => {
+    expect(MERCARI_READER_TIMEOUT_DEFAULTS).toEqual({
+      TIMEOUT: importTimeoutMs(),
+      FIRST_ROW_MS: 8000,
+      SOLD_TAB_MS: 8000,
+      SOLD_SWITCH_MS: 8000,
+      PASS_PAUSE_MS: 1200,
+      MAX_PASSES: 80,
+      IDLE_PASSES: 4,
+      TRANSACTION_PAUSE_MS: 1500,
+    });
   });
 });
