@@ -1,4 +1,5 @@
 import type { Platform } from '../../shared/types/ipc';
+import { mercariImporter } from './mercari/importer';
 import type { PlatformImporter } from './reader-contract';
 import { yahooImporter } from './yahoo/importer';
 
@@ -8,4 +9,5 @@ import { yahooImporter } from './yahoo/importer';
  */
 export const IMPORTERS: Readonly<Partial<Record<Platform, PlatformImporter>>> = Object.freeze({
   yahoo: yahooImporter,
+  mercari: mercariImporter,
 });

@@ -1,28 +1,14 @@
 import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
-import { escapeHtml, html, json, page, redirect, type FakeReply, type FakeSite } from '../server';
+import { escapeHtml, html, json, page, redirect, type FakeReply, type FakeRequest, type FakeSite } from '../server';
 import { recordEvent, type MarketState } from '../state';
 import { installControlled, itemCommentClient } from './client';
 import { mercariLoginRedirect, mercariUser } from './login';
-import { allMercariItems, mercariItem, mercariKnobs, type MercariItem, type MercariItemSignal } from './model';
+import { mercariItem, mercariKnobs, type MercariItem, type MercariItemSignal } from './model';
+import { itemDetailHtml, productLdScripts } from './readers';
 
 const H = FAKE_HOSTS.mercari;
 
 const yen = (price: number) => `<span>¥</span><span>${price.toLocaleString('en-US')}</span>`;
-
-function jsonLd(availability: 'InStock' | 'SoldOut' | 'Discontinued', item: MercariItem): string {
-  const data = {
-    '@context': 'https://schema.org',
-    '@type': 'Product',
-    name: item.title,
-    offers: {
-      '@type': 'Offer',
-      price: item.price,
-      priceCurrency: 'JPY',
-      availability: `https://schema.org/${availability}`,
-    },
-  };
-  return `<script type="application/ld+json">${JSON.stringify(data).replace(/</g, '\\u003c')}</script>`;
-}
 
 function signalOf(state: MarketState, item: MercariItem): MercariItemSignal {
   if (item.signal) return item.signal;
@@ -52,8 +38,10 @@ function commentsHtml(item: MercariItem, canComment: boolean, signedIn: boolean)
   return `<section><h2>コメント (${item.comments.length})</h2><div id="comments">${bodies}</div>${form}</section>`;
 }
 
-function itemPage(state: MarketState, item: MercariItem, signedIn: boolean): FakeReply {
+function itemPage(state: MarketState, req: FakeRequest, item: MercariItem, signedIn: boolean): FakeReply {
   const signal = signalOf(state, item);
+  const jsonLd = (availability: 'InStock' | 'SoldOut' | 'Discontinued') => productLdScripts(req, item, availability);
+  const detail = itemDetailHtml(req, item);
   const title = `${item.title} - メルカリ`;
   const heading = `<h1>${escapeHtml(item.title)}</h1>`;
   const price = `<div data-testid="price">${yen(item.price)}</div>`;
@@ -76,15 +64,15 @@ function itemPage(state: MarketState, item: MercariItem, signedIn: boolean): Fak
     case 'deleted-text':
       return body('<p>この商品は削除されました</p>');
     case 'jsonld-sold':
-      return body(`${sticker('売り切れ')}${heading}${price}${comments(true)}`, jsonLd('SoldOut', item));
+      return body(`${sticker('売り切れ')}${heading}${price}${detail}${comments(true)}`, jsonLd('SoldOut'));
     case 'jsonld-discontinued':
-      return body(`${heading}${price}<p>出品者が公開を停止しています</p>`, jsonLd('Discontinued', item));
+      return body(`${heading}${price}<p>出品者が公開を停止しています</p>${detail}`, jsonLd('Discontinued'));
     case 'sticker-sold':
       return body(`${sticker('売り切れ')}${heading}${price}`);
     case 'sticker-stopped':
-      return body(`${sticker('公開停止中')}${heading}${price}${comments(false)}`);
+      return body(`${sticker('公開停止中')}${heading}${price}${detail}${comments(false)}`);
     case 'active':
-      return body(`${heading}${price}${comments(true)}`, jsonLd('InStock', item));
+      return body(`${heading}${price}${detail}${comments(true)}`, jsonLd('InStock'));
     case 'script-deleted':
       return body('<script>window.__notice = "この商品は削除されました";</script>');
     case 'no-digits':
@@ -98,15 +86,7 @@ function itemPage(state: MarketState, item: MercariItem, signedIn: boolean): Fak
   }
 }
 
-function listingRow(item: MercariItem): string {
-  const status = item.status === 'stopped' ? '<span data-testid="status-label">公開停止中</span>' : '';
-  return `<li><a data-testid="listed-item" href="/item/${item.id}">
-      <img alt="" loading="lazy" data-src="/thumb/${item.id}.jpg">
-      <span data-testid="item-label">${escapeHtml(item.title)}</span>
-      <span data-testid="price">${yen(item.price)}</span>${status}</a></li>`;
-}
-
-/** Item pages with their status signals and comments, the user's listings page and the home page. */
+/** Item pages with their status signals and comments, and the home page. */
 export function mercariItemSites(state: MarketState): FakeSite[] {
   return [
     {
@@ -139,30 +119,9 @@ export function mercariItemSites(state: MarketState): FakeSite[] {
               404,
             );
           }
-          return itemPage(state, item, user !== null);
+          return itemPage(state, req, item, user !== null);
         }
 
-        if (path === '/mypage/listings' || path === '/mypage/listings/completed') {
-          const completed = path.endsWith('/completed');
-          const rows = allMercariItems(state)
-            .filter(
-              (i) =>
-                i.seller === user &&
-                (completed ? i.status === 'sold' : i.status === 'on_sale' || i.status === 'stopped'),
-            )
-            .sort((a, b) => b.createdAt - a.createdAt || b.id.localeCompare(a.id))
-            .map(listingRow)
-            .join('');
-          return html(
-            page(
-              '出品した商品 - メルカリ',
-              `<main><h1>出品した商品</h1>
-              <nav><a data-testid="tab-to-listing" href="/mypage/listings">出品中</a>
-                <a data-testid="tab-to-completed" href="/mypage/listings/completed">売却済み</a></nav>
-              <ul>${rows || '<li class="empty">出品した商品はありません</li>'}</ul></main>`,
-            ),
-          );
-        }
         if (path === '/') return html(page('メルカリ', '<main><h1>メルカリ</h1><p>おすすめの商品</p></main>'));
         return undefined;
       },

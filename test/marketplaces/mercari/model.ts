@@ -46,6 +46,16 @@ export interface MercariItem {
   comments: string[];
   signal?: MercariItemSignal;
   createdAt: number;
+  /** When a sold item sold (ms; its creation time when unset); the transaction page shows it in Japan time. */
+  soldAt?: number;
+  /** The carriage a seller who pays it was charged on the transaction page (750 when unset). */
+  shippingFee?: number;
+  /** The transaction page's purchase date text as given, in place of the one made from `soldAt`. */
+  purchaseDateText?: string;
+  /** How the item's list row renders: a link without the item id, an empty name, no name element. */
+  listingRow?: 'no-id' | 'empty-label' | 'no-label';
+  /** How the item page gives its Product data: one object (default), a list, a graph, after a broken script, twice, none. */
+  productData?: 'object' | 'list' | 'graph' | 'broken' | 'two' | 'none';
 }
 
 /** Scenario knobs of the fake Mercari, read from `state.knobs`. */
