@@ -4,7 +4,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
 import type { Locator, Page } from 'playwright-core';
+import { build } from 'vite';
 import {
   ALL_REQUEST_CHANNELS,
   sendIpcEvent,
@@ -107,6 +110,19 @@ export interface InterfaceHarness {
   close(): Promise<void>;
 }
 
+/** Builds the page of shared parts with the interface's own build settings, into `outDir`. */
+async function buildKitPage(outDir: string): Promise<string> {
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: join(REPO_ROOT, 'test/interface/fixtures'),
+    base: './',
+    plugins: [react(), tailwindcss()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  });
+  return outDir;
+}
+
 function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
@@ -121,11 +137,20 @@ function deferred<T>() {
  * Opens the built interface in the real window, in-process, with a scripted main side.
  * Locale ja-JP and time zone Asia/Tokyo. One harness per test file (open it in `beforeAll`).
  */
-export async function openInterface(options: { locale?: string; timezoneId?: string } = {}): Promise<InterfaceHarness> {
-  await ensureAppBuilt();
+export async function openInterface(
+  options: {
+    /** "app" (default): the built interface; "kit": the page of shared parts in `fixtures/`. */
+    page?: 'app' | 'kit';
+    locale?: string;
+    timezoneId?: string;
+  } = {},
+): Promise<InterfaceHarness> {
+  const dir = await mkdtemp(join(tmpdir(), 'sellvane-ui-'));
+  let rendererDir = join(REPO_ROOT, 'out', 'renderer');
+  if (options.page === 'kit') rendererDir = await buildKitPage(join(dir, 'kit'));
+  else await ensureAppBuilt();
   resetProtocolsForTests();
   resetIpcHandlersForTests();
-  const dir = await mkdtemp(join(tmpdir(), 'sellvane-ui-'));
   let table: HandlerTable = { ...DEFAULT_HANDLERS };
   const holds = new Map<
     IpcChannel,
@@ -155,7 +180,7 @@ export async function openInterface(options: { locale?: string; timezoneId?: str
     headless: windowHeadless(),
     width: 900,
     height: 670,
-    content: { kind: 'files', rendererDir: join(REPO_ROOT, 'out', 'renderer') },
+    content: { kind: 'files', rendererDir },
     bridgeScript: await buildBridgeScript(),
     verifyUi: null,
     showWhenReady: true,
