@@ -89,27 +89,29 @@ export function AccountRow({
 
   return (
     <Card className="flex flex-col" data-platform={platform} aria-label={label} role="region">
-      <div className="flex items-center gap-3 p-4">
-        <span
-          aria-hidden="true"
-          className={cn(
-            'flex size-10 shrink-0 items-center justify-center rounded-lg text-base font-bold text-white shadow-sm',
-            visual.tile,
-          )}
-        >
-          {visual.initial}
-        </span>
-        <div className="min-w-0 flex-1">
+      <div className="flex flex-col gap-3 p-4">
+        <div className="flex items-start justify-between gap-2">
+          <span
+            aria-hidden="true"
+            className={cn(
+              'flex size-10 shrink-0 items-center justify-center rounded-lg text-base font-bold text-white shadow-sm',
+              visual.tile,
+            )}
+          >
+            {visual.initial}
+          </span>
+          <StatusChip tone={connected ? 'ok' : 'off'}>{connected ? '接続中' : '未接続'}</StatusChip>
+        </div>
+        <div className="min-w-0">
           <p className="truncate text-[15px] font-semibold">{label}</p>
           <p className="truncate text-xs text-muted-foreground">
             {account?.displayName ?? (connected ? '接続済み' : '未接続')}
           </p>
         </div>
-        <StatusChip tone={connected ? 'ok' : 'off'}>{connected ? '接続中' : '未接続'}</StatusChip>
       </div>
       <div className="flex-1 border-t px-4 py-3 text-[13px]">
         {connected ? (
-          <dl className="flex flex-col gap-1.5">
+          <dl className="flex flex-col gap-2">
             <Row k="出品中" v={`${activeListings} 件`} muted={false} />
             <Row
               k="最終ログイン"
@@ -157,11 +159,11 @@ export function AccountRow({
   );
 }
 
-/** One label and value line of a card. */
+/** One label and its value, the value under the label so long times never squeeze a narrow card. */
 export function Row({ k, v, muted }: { k: string; v: string; muted: boolean }) {
   return (
-    <div className="flex items-baseline justify-between gap-3">
-      <dt className="text-muted-foreground">{k}</dt>
+    <div className="flex flex-col">
+      <dt className="text-xs text-muted-foreground">{k}</dt>
       <dd className={cn('tabular-nums', muted && 'text-muted-foreground')}>{v}</dd>
     </div>
   );
