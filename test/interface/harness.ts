@@ -141,6 +141,8 @@ export async function openInterface(
   options: {
     /** "app" (default): the built interface; "kit": the page of shared parts in `fixtures/`. */
     page?: 'app' | 'kit';
+    /** The main process's `SELLVANE_VERIFY_UI`: "1" sets the bridge flag that keeps the sign-in gate away. */
+    verifyUi?: string | null;
     locale?: string;
     timezoneId?: string;
   } = {},
@@ -158,10 +160,13 @@ export async function openInterface(
   >();
   const calls: LoggedCall[] = [];
 
-  const answer = async (channel: IpcChannel, request: unknown): Promise<unknown> => {
-    calls.push({ channel, request });
-    const queue = holds.get(channel);
-    const held = queue?.shift();
+  let loads = 0;
+  const answer = async (channel: IpcChannel, request: unknown, senderUrl: string): Promise<unknown> => {
+    // Requests of an earlier load (still in flight when the test moved on) are answered from the table but
+    // neither logged nor given a held reply.
+    const current = new URL(senderUrl).searchParams.get('load') === String(loads);
+    if (current) calls.push({ channel, request });
+    const held = current ? holds.get(channel)?.shift() : undefined;
     if (held) {
       held.requested.resolve(request);
       return held.reply.promise;
@@ -171,7 +176,7 @@ export async function openInterface(
     return typeof scripted === 'function' ? (scripted as (r: unknown) => unknown)(request) : structuredClone(scripted);
   };
   for (const channel of ALL_REQUEST_CHANNELS) {
-    handle(channel, (_event, request) => answer(channel, request) as Promise<never>);
+    handle(channel, (event, request) => answer(channel, request, event.senderUrl) as Promise<never>);
   }
 
   const win = await AppWindow.open({
@@ -182,7 +187,7 @@ export async function openInterface(
     height: 670,
     content: { kind: 'files', rendererDir },
     bridgeScript: await buildBridgeScript(),
-    verifyUi: null,
+    verifyUi: options.verifyUi ?? null,
     showWhenReady: true,
     openExternal: () => undefined,
     locale: options.locale ?? 'ja-JP',
@@ -190,7 +195,6 @@ export async function openInterface(
   });
   const page = win.page;
   await win.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
-  let loads = 0;
 
   const harness: InterfaceHarness = {
     page,

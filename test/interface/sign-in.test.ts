@@ -148,3 +148,18 @@ describe('the gate rule', () => {
     expect(await h.page.getByRole('navigation').count()).toBe(0);
   });
 });
+
+describe('interface verification runs', () => {
+  it('show the shell although the backend is configured and nobody is signed in', async () => {
+    const h = await openInterface({ verifyUi: '1' });
+    try {
+      h.reset({ 'billing:get-state': SIGNED_OUT });
+      await h.open('/');
+      await h.page.getByRole('heading', { name: 'アカウント接続' }).waitFor();
+      await expect.poll(() => h.callsTo('billing:get-state').length).toBe(1);
+      expect(await h.page.getByRole('heading', { name: 'クラウド同期' }).count()).toBe(0);
+    } finally {
+      await h.close();
+    }
+  }, 120_000);
+});

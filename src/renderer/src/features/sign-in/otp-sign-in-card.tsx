@@ -63,6 +63,7 @@ export function OtpSignInCard() {
       </CardHeader>
       <CardContent className="flex flex-col gap-4">
         <form
+          noValidate
           className="flex flex-col gap-2"
           onSubmit={(e) => {
             e.preventDefault();
@@ -87,6 +88,7 @@ export function OtpSignInCard() {
         </form>
         {otpSent && (
           <form
+            noValidate
             className="flex flex-col gap-2"
             onSubmit={(e) => {
               e.preventDefault();
