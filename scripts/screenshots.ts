@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../test/support/app-harness';
 import { E2E_EMAIL, startE2eApp } from '../test/e2e/harness';
+import { openInterface } from '../test/interface/harness';
 
 const outDir = join(REPO_ROOT, 'out', 'screenshots');
 await mkdir(outDir, { recursive: true });
@@ -63,5 +64,31 @@ try {
   await shot('08-sidebar-sync-tooltip');
 } finally {
   await e.close();
+}
+
+// Shared dialogs that no page of the real application opens on its own yet, on the page of shared parts.
+const kit = await openInterface({ page: 'kit' });
+try {
+  await kit.open('/');
+  await kit.page.evaluate(() =>
+    window.kit.reportOperationError({
+      title: '出品に失敗しました',
+      description: '3 件中 1 件が成功しました',
+      errors: [
+        {
+          label: 'ラクマ',
+          message: '[rakuma] 出品ボタンのクリックでタイムアウトしました / caused by: Timeout 30000ms exceeded',
+        },
+        { label: 'Yahoo!フリマ', message: '価格は 300 円から 300,000 円の範囲で指定してください' },
+      ],
+    }),
+  );
+  await kit.page.getByRole('dialog').waitFor();
+  await kit.page.waitForTimeout(300);
+  const file = join(outDir, '09-operation-error-dialog.png');
+  await kit.page.screenshot({ path: file });
+  written.push(file);
+} finally {
+  await kit.close();
 }
 for (const file of written) console.log(file);

@@ -1,6 +1,12 @@
 // The real application end to end: the built main process (sandbox entry) on the embedded backend in a fresh
 // user-data folder, its marketplace endpoints pointed at fake marketplaces that run in the test process (so a
 // test can script and inspect them), its window driven through the DevTools port.
+//
+//   const e = await startE2eApp();                 // beforeAll (allow minutes: it builds when sources changed)
+//   await e.signIn();                              // the gate, with the code from the backend's outbox
+//   e.fakes.mercari.knobs.autoLoginAs = 'seller@example.jp';   // the fake's login page signs in by itself
+//   await e.page.getByRole('region', { name: 'メルカリ', exact: true }).getByRole('button').click();
+//   await e.close();                               // afterAll
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';

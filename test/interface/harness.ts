@@ -1,6 +1,20 @@
 // The built interface page in the real window (same origin routing, same bridge script), with a scripted
 // main side: every request channel is answered from a handler table the test sets, behind the real
 // allow-lists of the bridge and the main-side dispatcher.
+//
+//   const h = await openInterface();               // beforeAll: one window per file
+//   h.reset({ 'auth:get-accounts': [account('mercari')] });   // beforeEach: defaults plus this table
+//   await h.open('/accounts');                     // a fresh load at a route
+//   const login = h.hold('auth:login');            // the next request waits for the test
+//   await page.getByRole('button', { name: 'ログインして接続' }).click();
+//   await login.requested; login.resolve(ok(account('mercari')));
+//   await h.toast('メルカリ にログインしました').waitFor();
+//   expect(h.callsTo('auth:logout')).toEqual([]);
+//
+// A handler may be a value or a function of the request; one that throws rejects the page's request with
+// its message. `h.emit` pushes a progress event. `openInterface({ page: 'kit' })` loads the page of shared
+// parts in `fixtures/` instead. For timers, give the test its own harness and call
+// `h.page.clock.install()` before `h.open()` (the fake clock stays with the window).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,5 +1,5 @@
 import { ChevronDownIcon, ChevronUpIcon, CircleXIcon, CopyIcon, FolderOpenIcon } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { splitMessage } from '../../lib/errors';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
@@ -35,6 +35,7 @@ function OperationErrorBody() {
   const close = useOperationErrorStore((s) => s.close);
   const [detail, setDetail] = useState(false);
   const [busy, setBusy] = useState(false);
+  const closeButton = useRef<HTMLButtonElement>(null);
   if (!current) return null;
   const hasDetail = current.errors.some((e) => splitMessage(e.message).hasDetail);
   const withBusy = async (run: () => Promise<void>) => {
@@ -46,7 +47,15 @@ function OperationErrorBody() {
     }
   };
   return (
-    <DialogContent className="max-w-xl" hideClose>
+    <DialogContent
+      className="max-w-xl"
+      hideClose
+      // The way out first: the keyboard lands on "閉じる", not on the detail toggle.
+      onOpenAutoFocus={(e) => {
+        e.preventDefault();
+        closeButton.current?.focus();
+      }}
+    >
       <DialogHeader className="flex-row items-start gap-3">
         <DialogIcon icon={CircleXIcon} tone="destructive" />
         <div className="flex flex-col gap-1 pt-1">
@@ -70,7 +79,13 @@ function OperationErrorBody() {
       </ul>
       {hasDetail && (
         <div>
-          <Button variant="ghost" size="sm" aria-expanded={detail} onClick={() => setDetail((d) => !d)}>
+          <Button
+            variant="ghost"
+            size="sm"
+            className="-ml-3"
+            aria-expanded={detail}
+            onClick={() => setDetail((d) => !d)}
+          >
             {detail ? <ChevronUpIcon /> : <ChevronDownIcon />}
             {detail ? '詳細を隠す' : '詳細を表示'}
           </Button>
@@ -88,7 +103,7 @@ function OperationErrorBody() {
             ログを表示
           </Button>
         </div>
-        <Button size="sm" onClick={close}>
+        <Button ref={closeButton} size="sm" onClick={close}>
           閉じる
         </Button>
       </DialogFooter>
