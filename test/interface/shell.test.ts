@@ -61,3 +61,24 @@ describe('the application shell', () => {
     expect(await h.page.getByRole('navigation').count()).toBe(0);
   });
 });
+
+describe('the sync line tooltip on a fake clock', () => {
+  let h: InterfaceHarness;
+  beforeAll(async () => {
+    h = await openInterface();
+    await h.page.clock.install({ time: new Date('2025-01-03T00:00:00Z') });
+  }, 300_000);
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('opens 100 ms after the pointer rests on the line', async () => {
+    h.reset();
+    await h.open('/accounts');
+    await h.page.getByRole('button', { name: '自動同期の詳細' }).hover();
+    await h.page.clock.runFor(60);
+    expect(await h.page.getByRole('tooltip').count()).toBe(0);
+    await h.page.clock.runFor(60);
+    await h.page.getByRole('tooltip').waitFor();
+  });
+});
