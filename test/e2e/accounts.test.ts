@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_EMAIL, startE2eApp, type E2eApp } from './harness';
 
@@ -31,6 +33,13 @@ describe('first start: sign in, then connect a marketplace', () => {
       await expect.poll(() => mercari.innerText(), { timeout: 10_000 }).toContain('接続中');
       expect(await page.locator('header p').innerText()).toBe('3社中 1社が接続済み · 2社が未接続');
       expect(e.fakes.mercari.events.filter((ev) => ev.kind === 'login')).toHaveLength(1);
+      // The marketplace login stays on the device, encrypted: the session cookie's name never shows in the file.
+      const store = JSON.parse(await readFile(join(e.userData, 'local-store.json'), 'utf8')) as {
+        accounts: Record<string, { cookies: string | null }>;
+      };
+      expect(store.accounts.mercari?.cookies).toEqual(expect.any(String));
+      expect(store.accounts.mercari!.cookies).not.toContain('mercari_session');
+      expect(Object.keys(store.accounts)).toEqual(['mercari']);
 
       // The settings page shows who is signed in to the backend.
       await page.getByRole('link', { name: '設定' }).click();
