@@ -5,6 +5,7 @@ import { PLATFORM_LABELS, PLATFORMS, type Account, type Platform } from '../../.
 import { ConfirmDialog } from '../../components/feedback/confirm-dialog';
 import { copyDiagnosticLog, revealDiagnosticLog } from '../../components/feedback/diagnostic-log';
 import { PageHeader } from '../../components/page-header';
+import { Badge } from '../../components/ui/badge';
 import { Button } from '../../components/ui/button';
 import { Card } from '../../components/ui/card';
 import { Skeleton } from '../../components/ui/skeleton';
@@ -172,14 +173,12 @@ export function Row({ k, v, muted }: { k: string; v: string; muted: boolean }) {
 /** A connection pill: a green dot with a halo when connected, an outline when not. */
 export function StatusChip({ tone, children }: { tone: 'ok' | 'off'; children: ReactNode }) {
   return tone === 'ok' ? (
-    <span className="inline-flex items-center gap-1.5 rounded-full bg-success/12 px-2.5 py-0.5 text-xs font-medium text-success">
+    <Badge variant="success">
       <span className="size-1.5 rounded-full bg-success ring-3 ring-success/25" aria-hidden="true" />
       {children}
-    </span>
+    </Badge>
   ) : (
-    <span className="inline-flex items-center rounded-full border px-2.5 py-0.5 text-xs font-medium text-muted-foreground">
-      {children}
-    </span>
+    <Badge variant="outline">{children}</Badge>
   );
 }
 
