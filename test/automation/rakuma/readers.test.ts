@@ -140,6 +140,13 @@ describe('scrapeRakumaListings', () => {
     expect(sellPagesRequested()).toEqual([1]);
   });
 
+  it('reads a page whose rows never show once the wait has passed', async () => {
+    setRakumaReaderLimits({ LISTING_ROWS_WAIT_MS: 500 });
+    setKnobs({ stalledSellPage: true });
+    expect(await scrapeRakumaListings(page)).toEqual([]);
+    expect(sellPagesRequested()).toEqual([1]);
+  });
+
   it('gives no rows for an empty first page', async () => {
     expect(await scrapeRakumaListings(page)).toEqual([]);
   });

@@ -6,6 +6,8 @@ import { knobs, rakumaItems, type RakumaItem, type RakumaSale } from './model';
 
 const H = FAKE_HOSTS.rakuma;
 const PAGE_SIZE = 20;
+/** Long enough that only the client's own abort or the server's close ends the request. */
+const HANG_MS = 10 * 60_000;
 /** A host the row images move to with `foreignThumbnails`. */
 export const RAKUMA_FOREIGN_IMAGE_HOST = 'cdn.elsewhere.localhost';
 
@@ -29,6 +31,8 @@ export interface RakumaReaderKnobs {
   omitStatusMessage?: boolean;
   /** The listings page has no sold tab. */
   omitSoldTab?: boolean;
+  /** The listings page holds an image that never arrives, so the document never completes loading. */
+  stalledSellPage?: boolean;
   /** Item pages' structured data: one Product (default), a decoy Product first, only a broken text, or none. */
   structuredData?: 'product' | 'two-products' | 'broken' | 'none';
   /** Item pages also print the size with this note after it, e.g. "（身長160cm）". */
@@ -135,6 +139,7 @@ export function rakumaSellingBody(req: FakeRequest, state: MarketState, user: st
   <p class="deal-count">${k.hideSellTotal ? range : `${all.length}件中 ${range}`}</p>
   <div id="selling-container">${[...notices, ...rows.map((r) => listingRow(req, state, r))].join('')}</div>
 </section>
+${k.stalledSellPage ? '<img src="/stall.gif" alt="">' : ''}
 <section id="sold-tab" class="deal-panel" hidden>${sold.map((i) => soldRow(req, i)).join('')}</section>
 <script>
 for (const tab of document.querySelectorAll('.deal-tabs a')) {
@@ -169,11 +174,12 @@ function transactionPage(item: RakumaItem, sale: RakumaSale): string {
   );
 }
 
-/** The transaction page of a sold item (web host, signed in). */
+/** The transaction page of a sold item (web host, signed in), and the image that never arrives. */
 export function rakumaDealSites(state: MarketState): FakeSite[] {
   const web: FakeSite = {
     hosts: [H.web],
     handle: (req) => {
+      if (req.url.pathname === '/stall.gif') return { delayMs: HANG_MS, status: 404, body: '' };
       if (req.url.pathname !== '/transaction' || req.method !== 'GET') return undefined;
       const user = rakumaUser(state, req);
       if (!user) return rakumaLoginRedirect(req);

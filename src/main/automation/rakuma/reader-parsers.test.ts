@@ -6,6 +6,7 @@ import {
   itemIdFromItemHref,
   itemIdFromTransactionHref,
   lastProductData,
+  leafCategory,
   moneyValue,
   parseListingTotal,
   parseRakumaSoldAt,
@@ -168,6 +169,19 @@ describe('categoryLinks', () => {
       { id: 1, name: 'トップス' },
       { id: 20, name: 'Tシャツ' },
     ]);
+  });
+});
+
+describe('leafCategory', () => {
+  const o = 'https://fril.jp';
+  const link = (id: number, text: string) => ({ href: `${o}/category/${id}`, text });
+
+  it.each([
+    ['branch, leaf, branch again', [link(1, 'トップス'), link(20, 'Tシャツ'), link(1, 'トップス')], 20],
+    ['two leaves', [link(20, 'Tシャツ'), link(21, 'Tシャツ長袖'), link(1, 'トップス')], 21],
+    ['branches only', [link(10001, 'レディース'), link(1, 'トップス')], null],
+  ])('%s', (_case, links, id) => {
+    expect(leafCategory(links)?.id ?? null).toBe(id);
   });
 });
 

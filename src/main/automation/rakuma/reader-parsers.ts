@@ -4,6 +4,7 @@
  * Page code collects the raw texts and hands them in; nothing here touches a page, and no page text is ever
  * evaluated: structured data goes through `JSON.parse`, the row's `onclick` text through patterns.
  */
+import { findLeaf } from '../../../shared/rakuma-categories';
 import { getEndpoints, escapeRegExp } from '../endpoints';
 import type { SoldTransaction } from '../reader-contract';
 
@@ -253,6 +254,15 @@ export function categoryLinks(links: readonly PageLink[]): CategoryLink[] {
     if (link.text !== '') out.push({ id, name: link.text });
   }
   return out;
+}
+
+/** The item's category: the last linked category that is a leaf of the catalogue; null when none is. */
+export function leafCategory(links: readonly PageLink[]): CategoryLink | null {
+  return (
+    categoryLinks(links)
+      .filter((c) => findLeaf(c.id) !== null)
+      .at(-1) ?? null
+  );
 }
 
 /** Collapses every run of white space into one blank and trims. */

@@ -5,7 +5,7 @@
 import { errors, type Page } from 'playwright-core';
 import { crossSuggestCategories } from '../../../shared/category-suggest';
 import { mapMercariConditionText } from '../../../shared/conditions';
-import { findLeaf, getCategoryPath } from '../../../shared/rakuma-categories';
+import { getCategoryPath } from '../../../shared/rakuma-categories';
 import { isRakumaSizeRequired, isValidRakumaSize } from '../../../shared/rakuma-sizes';
 import type { RakumaCategoryRef } from '../../../shared/types/ipc';
 import { getEndpoints } from '../endpoints';
@@ -20,12 +20,12 @@ import {
 } from '../reader-contract';
 import { RAKUMA_READER_LIMITS as L } from './reader-limits';
 import {
-  categoryLinks,
   isItemHref,
   isItemImageUrl,
   itemIdFromItemHref,
   itemIdFromTransactionHref,
   lastProductData,
+  leafCategory,
   parseListingTotal,
   parseRakumaSoldAt,
   parseRakumaTransactionLines,
@@ -340,9 +340,7 @@ export async function scrapeRakumaItemDetail(page: Page, itemId: string): Promis
   const conditionText = specValue(raw.specTexts, CONDITION_PREFIX);
   const sizeText = specValue(raw.specTexts, SIZE_PREFIX);
 
-  const leafLink = categoryLinks(raw.links)
-    .filter((c) => findLeaf(c.id) !== null)
-    .at(-1);
+  const leafLink = leafCategory(raw.links);
   const rakumaCategory: RakumaCategoryRef | null = leafLink ? { id: leafLink.id, name: leafLink.name } : null;
 
   let rakumaSize: string | null = null;
