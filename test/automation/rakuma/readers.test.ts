@@ -73,13 +73,14 @@ afterAll(async () => {
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // Roomy limits: a wait that is not the point of a test must not run out on a busy machine.
   setRakumaReaderLimits({
-    TIMEOUT: 5000,
-    LISTING_ROWS_WAIT_MS: 2000,
-    SOLD_TAB_WAIT_MS: 1000,
-    SOLD_ROW_WAIT_MS: 1000,
+    TIMEOUT: 15000,
+    LISTING_ROWS_WAIT_MS: 10000,
+    SOLD_TAB_WAIT_MS: 5000,
+    SOLD_ROW_WAIT_MS: 5000,
     TRANSACTION_PAUSE_MS: 0,
-    SCAN_NAVIGATION_MS: 5000,
+    SCAN_NAVIGATION_MS: 15000,
   });
   for (const key of Object.keys(rakuma().knobs)) delete rakuma().knobs[key];
   rakuma().items.clear();
@@ -198,6 +199,7 @@ describe('scrapeRakumaSoldListings', () => {
     const item = seedRakumaItem(rakuma());
     if (withSale) sellRakumaItem(item);
     setKnobs(knobs);
+    setRakumaReaderLimits({ SOLD_TAB_WAIT_MS: 500, SOLD_ROW_WAIT_MS: 500 });
     expect((await failure(scrapeRakumaSoldListings(page))).message).toBe(message);
   });
 
@@ -333,9 +335,10 @@ describe('scrapeRakumaItemDetail', () => {
   });
 
   it('ends with the time-out on a page that is no item page', async () => {
-    setRakumaReaderLimits({ TIMEOUT: 800 });
+    setRakumaReaderLimits({ TIMEOUT: 3000 });
     setKnobs({ itemPageStatus: 503 });
     const error = await failure(scrapeRakumaItemDetail(page, shirt().id));
     expect(error.name).toBe('TimeoutError');
+    expect(error.message).toContain('waitForFunction');
   });
 });
