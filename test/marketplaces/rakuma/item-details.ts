@@ -25,7 +25,7 @@ function categoryTrail(item: RakumaItem): { id: number; name: string }[] {
 
 /**
  * What an item page shows beyond its title and price: structured product data, the image gallery, the
- * category breadcrumb and the specification table, all from the item record.
+ * category breadcrumb and the attribute table, all from the item record.
  */
 export function rakumaItemDetails(req: FakeRequest, state: MarketState, item: RakumaItem): string {
   const k = readerKnobs(state);

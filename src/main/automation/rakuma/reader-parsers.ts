@@ -1,6 +1,6 @@
 /**
  * Pure readings of what the Rakuma pages hold: the data text of a listing row, the figures of a transaction
- * page, the purchase date, the structured product data, the category links and the specification values.
+ * page, the purchase date, the structured product data, the category links and the attribute lines (condition, size).
  * Page code collects the raw texts and hands them in; nothing here touches a page, and no page text is ever
  * evaluated: structured data goes through `JSON.parse`, the row's `onclick` text through patterns.
  */
@@ -270,11 +270,11 @@ export function normalizeSpace(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-/** Longest element text that can carry a specification value; longer ones are whole sections. */
+/** Longest element text that can carry an attribute value; longer ones are whole sections. */
 export const SPEC_TEXT_MAX = 40;
 
 /**
- * The value of a specification line such as "サイズ M" among the page's element texts (already normalised):
+ * The value of an attribute line such as "サイズ M" among the page's element texts (already normalised):
  * each text that begins with the prefix and is at most 40 characters gives its remainder; the shortest non-empty
  * remainder wins, the earliest among equals. Null when none does.
  */

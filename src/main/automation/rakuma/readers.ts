@@ -278,7 +278,7 @@ interface RawItemPage {
   priceText: string | null;
   images: string[];
   links: PageLink[];
-  /** Normalised texts of the elements that start with one of the specification prefixes. */
+  /** Normalised texts of the elements that start with one of the attribute prefixes. */
   specTexts: string[];
 }
 
