@@ -71,7 +71,7 @@ export function rakumaItemDetails(req: FakeRequest, state: MarketState, item: Ra
 <div class="item-gallery">${images.map((src) => `<img src="${src}" alt="">`).join('')}</div>
 <div class="item-thumbs">${images.map((src) => `<img src="${src}" alt="" width="60">`).join('')}</div>
 ${sizeNote}
-<table class="item-spec">
+<table class="item-attributes">
   <tr><th>カテゴリ</th><td>${trail.map(categoryLink).join(' &gt; ')}</td></tr>
   ${item.size ? `<tr><th>サイズ</th><td>${escapeHtml(item.size)}</td></tr>` : ''}
   <tr><th>商品の状態</th><td>${escapeHtml(condition)}</td></tr>

@@ -14,7 +14,7 @@ import {
   parseRowData,
   readRakumaTransactionFigures,
   rowThumbnail,
-  specValue,
+  attributeValue,
   textLines,
 } from './reader-parsers';
 
@@ -185,7 +185,7 @@ describe('leafCategory', () => {
   });
 });
 
-describe('specValue', () => {
+describe('attributeValue', () => {
   it.each([
     [['サイズ M（身長160cm）', 'サイズ M'], 'M'],
     [['サイズ：L', 'サイズ: S'], 'L'],
@@ -193,7 +193,7 @@ describe('specValue', () => {
     [[`サイズ ${'X'.repeat(40)}`], null],
     [['商品のサイズ M'], null],
   ])('%j → %s', (texts, expected) => {
-    expect(specValue(texts, 'サイズ')).toBe(expected);
+    expect(attributeValue(texts, 'サイズ')).toBe(expected);
   });
 
   it('splits page text into trimmed lines', () => {

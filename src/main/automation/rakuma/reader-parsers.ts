@@ -271,17 +271,17 @@ export function normalizeSpace(text: string): string {
 }
 
 /** Longest element text that can carry an attribute value; longer ones are whole sections. */
-export const SPEC_TEXT_MAX = 40;
+export const ATTRIBUTE_TEXT_MAX = 40;
 
 /**
  * The value of an attribute line such as "サイズ M" among the page's element texts (already normalised):
  * each text that begins with the prefix and is at most 40 characters gives its remainder; the shortest non-empty
  * remainder wins, the earliest among equals. Null when none does.
  */
-export function specValue(texts: readonly string[], prefix: string): string | null {
+export function attributeValue(texts: readonly string[], prefix: string): string | null {
   let best: string | null = null;
   for (const text of texts) {
-    if (!text.startsWith(prefix) || text.length > SPEC_TEXT_MAX) continue;
+    if (!text.startsWith(prefix) || text.length > ATTRIBUTE_TEXT_MAX) continue;
     const rest = text
       .slice(prefix.length)
       .replace(/^[\s:：]+/, '')

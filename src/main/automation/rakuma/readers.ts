@@ -31,8 +31,8 @@ import {
   parseRakumaTransactionLines,
   parseRowData,
   rowThumbnail,
-  specValue,
-  SPEC_TEXT_MAX,
+  attributeValue,
+  ATTRIBUTE_TEXT_MAX,
   textLines,
   type PageLink,
 } from './reader-parsers';
@@ -47,7 +47,7 @@ const SOLD_ROW_BOX = '.deal-item__box';
 const SOLD_ROW_HEADING = '.deal-item__heading';
 const ROW_STATUS_MESSAGE = '.deal-item__status-message';
 const STRUCTURED_DATA = 'script[type="application/ld+json"]';
-const SPEC_ELEMENTS = 'tr, dd, dt, li, span, p, div';
+const ATTRIBUTE_ELEMENTS = 'tr, dd, dt, li, span, p, div';
 const CONDITION_PREFIX = '商品の状態';
 const SIZE_PREFIX = 'サイズ';
 
@@ -279,14 +279,14 @@ interface RawItemPage {
   images: string[];
   links: PageLink[];
   /** Normalised texts of the elements that start with one of the attribute prefixes. */
-  specTexts: string[];
+  attributeTexts: string[];
 }
 
 async function readItemPage(page: Page): Promise<RawItemPage> {
   return page.evaluate(
-    ([dataSelector, nameSelector, priceSelector, specSelector, prefixes, maxLength]) => {
+    ([dataSelector, nameSelector, priceSelector, attributeSelector, prefixes, maxLength]) => {
       const texts: string[] = [];
-      for (const el of Array.from(document.querySelectorAll(specSelector))) {
+      for (const el of Array.from(document.querySelectorAll(attributeSelector))) {
         const raw = el.textContent ?? '';
         // The prefixes hold no white space, so a text that begins with one after normalising contains it.
         if (!prefixes.some((p) => raw.includes(p))) continue;
@@ -302,16 +302,16 @@ async function readItemPage(page: Page): Promise<RawItemPage> {
           href: a.href,
           text: (a.textContent ?? '').trim(),
         })),
-        specTexts: texts,
+        attributeTexts: texts,
       };
     },
     [
       STRUCTURED_DATA,
       M.ITEM_NAME,
       M.ITEM_PRICE,
-      SPEC_ELEMENTS,
+      ATTRIBUTE_ELEMENTS,
       [CONDITION_PREFIX, SIZE_PREFIX],
-      SPEC_TEXT_MAX,
+      ATTRIBUTE_TEXT_MAX,
     ] as const,
   );
 }
@@ -337,8 +337,8 @@ export async function scrapeRakumaItemDetail(page: Page, itemId: string): Promis
   if (price === 0) price = Number((raw.priceText ?? '').replace(/\D/g, '') || 0);
 
   const imageUrls = [...new Set(raw.images.filter(isItemImageUrl))];
-  const conditionText = specValue(raw.specTexts, CONDITION_PREFIX);
-  const sizeText = specValue(raw.specTexts, SIZE_PREFIX);
+  const conditionText = attributeValue(raw.attributeTexts, CONDITION_PREFIX);
+  const sizeText = attributeValue(raw.attributeTexts, SIZE_PREFIX);
 
   const leafLink = leafCategory(raw.links);
   const rakumaCategory: RakumaCategoryRef | null = leafLink ? { id: leafLink.id, name: leafLink.name } : null;
