@@ -1,13 +1,12 @@
 import type { Platform } from '../../shared/types/ipc';
 import { mercariImporter } from './mercari/importer';
+import { rakumaImporter } from './rakuma/importer';
 import type { PlatformImporter } from './reader-contract';
 import { yahooImporter } from './yahoo/importer';
 
-/**
- * The reader record of each marketplace. A marketplace whose readers are not here yet has no entry; each
- * one joins with its import and one line below.
- */
+/** The reader record of each marketplace. */
 export const IMPORTERS: Readonly<Partial<Record<Platform, PlatformImporter>>> = Object.freeze({
-  yahoo: yahooImporter,
   mercari: mercariImporter,
+  rakuma: rakumaImporter,
+  yahoo: yahooImporter,
 });

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
 import { escapeHtml, html, json, originFor, page, redirect, type FakeRequest, type FakeSite } from '../server';
 import { recordEvent, type MarketState } from '../state';
+import { rakumaSellingBody } from './deals';
+import { rakumaItemDetails } from './item-details';
 import { RAKUMA_SESSION_COOKIE, rakumaLoginRedirect, rakumaUser } from './login';
 import { knobs, rakumaItems, type RakumaItem } from './model';
 
 const H = FAKE_HOSTS.rakuma;
-const PAGE_SIZE = 20;
 /** Long enough that only the client's own abort ends the request. */
 const HANG_MS = 10 * 60_000;
 
@@ -41,39 +42,11 @@ export function parseMultipart(req: FakeRequest): Map<string, string> {
 
 const yen = (price: number) => `¥${price.toLocaleString('ja-JP')}`;
 
-function ownActiveItems(state: MarketState, user: string): RakumaItem[] {
-  return [...rakumaItems(state).values()]
-    .filter((i) => i.owner === user && i.state === 'active')
-    .sort((a, b) => b.createdAt - a.createdAt);
-}
-
-function listingRow(req: FakeRequest, item: { id: string; name: string; price: number }): string {
-  const data = JSON.stringify({ event: 'select_item', name: item.name, price: item.price });
-  const link = `${originFor(req, H.item)}/${item.id}`;
-  return `<div class="deal-item">
-  <a href="${link}" class="deal-item__thumbnail"><img src="${originFor(req, H.image)}/img/${item.id}_1.jpg" alt="${escapeHtml(item.name)}"></a>
-  <a class="deal-item__info" href="${link}" onclick="${escapeHtml(`dataLayer.push(${data})`)}">
-    <p class="deal-item__name">${escapeHtml(item.name)}</p><p class="deal-item__price">${yen(item.price)}</p>
-  </a>
-  <p class="deal-item__status-message">出品中</p>
-</div>`;
-}
-
 function sellPage(req: FakeRequest, state: MarketState, user: string): string {
-  const k = knobs(state);
-  const pageNo = Math.max(1, Number(req.url.searchParams.get('page') ?? '1') || 1);
-  const all: { id: string; name: string; price: number }[] = ownActiveItems(state, user);
-  // Another listing that shows up first (made elsewhere, or the index lagging behind).
-  if (k.sellNewest) all.unshift({ id: 'zz0000000000000000000000000000zz', ...k.sellNewest });
-  const rows = all.slice((pageNo - 1) * PAGE_SIZE, pageNo * PAGE_SIZE);
-  const head = k.omitCsrfToken ? '' : `<meta name="csrf-token" content="${escapeHtml(rakumaCsrfToken(state, req))}">`;
-  return page(
-    '出品した商品 - ラクマ',
-    `<h1>出品した商品</h1>
-<p class="deal-count">${all.length}件中 ${rows.length ? (pageNo - 1) * PAGE_SIZE + 1 : 0}-${(pageNo - 1) * PAGE_SIZE + rows.length}件を表示</p>
-<div id="selling-container">${rows.map((r) => listingRow(req, r)).join('')}</div>`,
-    head,
-  );
+  const head = knobs(state).omitCsrfToken
+    ? ''
+    : `<meta name="csrf-token" content="${escapeHtml(rakumaCsrfToken(state, req))}">`;
+  return page('出品した商品 - ラクマ', rakumaSellingBody(req, state, user), head);
 }
 
 function notFoundPage(): string {
@@ -83,7 +56,7 @@ function notFoundPage(): string {
   );
 }
 
-function itemPage(item: RakumaItem, priceText: string): string {
+function itemPage(item: RakumaItem, priceText: string, details: string): string {
   const comments = item.comments
     .map(
       (c) =>
@@ -97,6 +70,7 @@ function itemPage(item: RakumaItem, priceText: string): string {
     `<h1 class="item__name">${escapeHtml(item.name)}</h1>
 <p class="item__price">${escapeHtml(priceText)}<span class="item__tax">(税込) 送料込</span></p>
 ${sold}
+${details}
 <section class="item__description">${escapeHtml(item.detail)}</section>
 <section id="comments"><h2>コメント</h2>
 <ul id="comment-list">${comments}</ul>
@@ -160,7 +134,7 @@ export function rakumaItemSites(state: MarketState): FakeSite[] {
         return html(page('エラー - ラクマ', '<h1>ただいまアクセスが集中しています</h1>'), k.itemPageStatus);
       }
       const item = items.get(view[1] ?? '');
-      if (item) return html(itemPage(item, k.itemPriceText ?? yen(item.price)));
+      if (item) return html(itemPage(item, k.itemPriceText ?? yen(item.price), rakumaItemDetails(req, state, item)));
       return html(k.bareNotFound ? page('404', '<p>Not Found</p>') : notFoundPage(), 404);
     },
   };

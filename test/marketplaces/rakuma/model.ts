@@ -21,6 +21,21 @@ export interface RakumaItem {
   state: 'active' | 'sold';
   comments: { user: string; body: string; at: string }[];
   createdAt: number;
+  /** The listings row's status message (公開停止中 for a stopped listing); empty while on sale. */
+  statusMessage?: string;
+  /** Set once the item sold: what its transaction page shows. */
+  sale?: RakumaSale;
+}
+
+/** The figures of a sold item's transaction page. */
+export interface RakumaSale {
+  /** The purchase completion as the page prints it, e.g. "2026年1月5日 14:03" (any text, also impossible dates). */
+  completedAt: string;
+  fee: number;
+  /** The carriage the seller paid. */
+  carriage: number;
+  /** Further deductions (a coupon refund, a penalty), each on its own line. */
+  deductions: { label: string; amount: number }[];
 }
 
 /** A marketplace dialog the form shows after the confirm click. */
