@@ -15,6 +15,7 @@ import {
   getSchedulerSettings,
   initScheduler,
   resetSchedulerForTests,
+  runNotificationBody,
   SCHEDULER_KEYS,
   stopScheduler,
 } from './scheduler';
@@ -181,6 +182,16 @@ describe('open at login', () => {
     set(SCHEDULER_KEYS.launchAtLogin, '1');
     initScheduler();
     await vi.waitFor(() => expect(existsSync(join(autostart, 'sellvane.desktop'))).toBe(true));
+  });
+});
+
+describe('runNotificationBody', () => {
+  it.each([
+    [{ repriced: 3, failed: 0, errored: 0 }, '3件を値下げ'],
+    [{ repriced: 0, failed: 0, errored: 2 }, '0件を値下げ・2件エラー'],
+    [{ repriced: 2, failed: 1, errored: 1 }, '2件を値下げ・1件失敗・1件エラー'],
+  ])('reads %j as %s', (counts, body) => {
+    expect(runNotificationBody(counts)).toBe(body);
   });
 });
 
