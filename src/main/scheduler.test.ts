@@ -22,7 +22,8 @@ import {
 
 let dir: string;
 let clock: FakeSchedulerEnvironment;
-const savedEnv = { ...process.env };
+const ENV_KEYS = ['SELLVANE_USER_DATA_DIR', 'SELLVANE_BACKEND', 'SELLVANE_PACKAGED'] as const;
+const savedEnv = Object.fromEntries(ENV_KEYS.map((k) => [k, process.env[k]]));
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sellvane-scheduler-'));
@@ -41,10 +42,16 @@ afterEach(async () => {
   resetIpcHandlersForTests();
   resetLocalStoreForTests();
   setAutostartDirForTests(null);
-  process.env = { ...savedEnv };
+  // Key by key: a replaced process.env would no longer pass a zone change (TZ) on to the clock.
+  for (const key of ENV_KEYS) {
+    if (savedEnv[key] === undefined) delete process.env[key];
+    else process.env[key] = savedEnv[key];
+  }
   await rm(dir, { recursive: true, force: true });
 });
 
+/** How long background steps started by `initScheduler` may take on a loaded machine. */
+const SETTLE = { timeout: 10_000, interval: 10 };
 const stored = () => ({ ...getLocalStore().app_settings });
 const logged = (level: 'log' | 'warn' | 'error') => vi.mocked(console[level]).mock.calls.map((c) => String(c[0]));
 
@@ -181,7 +188,7 @@ describe('open at login', () => {
     setAutostartDirForTests(autostart);
     set(SCHEDULER_KEYS.launchAtLogin, '1');
     initScheduler();
-    await vi.waitFor(() => expect(existsSync(join(autostart, 'sellvane.desktop'))).toBe(true));
+    await vi.waitFor(() => expect(existsSync(join(autostart, 'sellvane.desktop'))).toBe(true), SETTLE);
   });
 });
 
@@ -214,9 +221,10 @@ describe('initScheduler and stopScheduler', () => {
     clock = installFakeSchedulerEnvironment(localTime(2026, 7, 1, 10, 0));
     set(SCHEDULER_KEYS.enabled, '1');
     initScheduler();
-    await vi.waitFor(() => expect(logged('error')).toContain('[scheduler] onFire failed:'));
+    // The timer is armed last, after the failed run.
+    await vi.waitFor(() => expect(clock.pending()).toBeDefined(), SETTLE);
+    expect(logged('error')).toContain('[scheduler] onFire failed:');
     expect(getLastFired()).toBeNull();
-    await vi.waitFor(() => expect(clock.pending()).toBeDefined());
     expect(new Date(clock.now.getTime() + clock.pending()!.ms)).toEqual(localTime(2026, 7, 2, 9, 0));
   });
 });

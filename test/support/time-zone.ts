@@ -11,6 +11,9 @@ export function useTimeZone(zone: string): void {
   beforeAll(() => {
     saved = process.env.TZ;
     process.env.TZ = zone;
+    // A process.env replaced by a plain object no longer reaches the clock: fail rather than test another zone.
+    const active = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (active !== zone) throw new Error(`time zone ${zone} did not take effect (the clock reads ${active})`);
   });
   afterAll(() => {
     if (saved === undefined) delete process.env.TZ;
