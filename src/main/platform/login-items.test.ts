@@ -108,6 +108,24 @@ describe('login items on macOS and Windows', () => {
       'not authorised',
     );
   });
+
+  it('reports what the system last accepted, not what a refused change asked for', async () => {
+    let code = 0;
+    const items = createLoginItems({
+      platform: 'darwin',
+      runner: () => ({
+        run: async () => ({ code, stdout: '', stderr: code ? 'not authorised' : '' }),
+        runSync: () => ({ code, stdout: '', stderr: '' }),
+      }),
+      autostartDir: () => '',
+      command: () => ['/Applications/Sellvane.app/Contents/MacOS/Sellvane'],
+    });
+    expect(items.getLoginItemSettings()).toEqual({ openAtLogin: false, openAsHidden: false });
+    await items.setLoginItemSettings({ openAtLogin: true, openAsHidden: true });
+    code = 1;
+    await expect(items.setLoginItemSettings({ openAtLogin: false, openAsHidden: false })).rejects.toThrow();
+    expect(items.getLoginItemSettings()).toEqual({ openAtLogin: true, openAsHidden: true });
+  });
 });
 
 describe('wasOpenedAtLogin', () => {

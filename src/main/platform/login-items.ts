@@ -115,6 +115,8 @@ export function loginItemCall(
 /** Open-at-login over the system's own mechanism. */
 export function createLoginItems(env: LoginItemEnvironment) {
   const entryPath = () => join(env.autostartDir(), `${getAppName().toLowerCase()}.desktop`);
+  // macOS and Windows are not asked back; what they last accepted from this run is what they hold.
+  let accepted: LoginItemSettings = { openAtLogin: false, openAsHidden: false };
   return {
     /** Registers or removes the application as a login item; fails when the system refuses. */
     async setLoginItemSettings(settings: LoginItemSettings): Promise<void> {
@@ -122,6 +124,7 @@ export function createLoginItems(env: LoginItemEnvironment) {
         const r = await env.runner().run(loginItemCall(settings, getAppName(), env.command(), env.platform));
         if (r.spawnError) throw new Error('Could not change the login items', { cause: r.spawnError });
         if (r.code !== 0) throw new Error(`Could not change the login items: ${r.stderr.trim() || `exit ${r.code}`}`);
+        accepted = { ...settings };
         return;
       }
       const path = entryPath();
@@ -133,9 +136,9 @@ export function createLoginItems(env: LoginItemEnvironment) {
       writeFileSync(`${path}.tmp`, autostartEntry(getAppName(), env.command(), settings.openAsHidden), 'utf8');
       renameSync(`${path}.tmp`, path);
     },
-    /** Linux: what the autostart entry says; elsewhere the system is not asked and both are false. */
+    /** Linux: what the autostart entry says; elsewhere what the system last accepted (both false before that). */
     getLoginItemSettings(): LoginItemSettings {
-      if (env.platform === 'darwin' || env.platform === 'win32') return { openAtLogin: false, openAsHidden: false };
+      if (env.platform === 'darwin' || env.platform === 'win32') return { ...accepted };
       try {
         const text = readFileSync(entryPath(), 'utf8');
         return { openAtLogin: true, openAsHidden: text.includes(OPENED_AT_LOGIN_ARG) };
