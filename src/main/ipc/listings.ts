@@ -25,6 +25,7 @@ import { statusPatch, toListing, type ListingRow } from '../db/supabase/listings
 import { getProductById } from '../db/supabase/products-cloud';
 import { handle } from '../platform/ipc-main';
 import { creationInput, listingInputFromProduct } from './listing-input';
+import { registerListingOperationsHandlers } from './listing-operations';
 
 type CreateRequest = IpcRequest<'listings:create'>;
 type UpdateStatusRequest = IpcRequest<'listings:update-status'>;
@@ -274,4 +275,5 @@ export function registerListingCreationHandlers(): void {
 export function registerListingsHandlers(): void {
   registerListingReadHandlers();
   registerListingCreationHandlers();
+  registerListingOperationsHandlers();
 }
