@@ -27,7 +27,7 @@ import { signInWithOutboxCode } from '../test/support/backend';
 import { startFakeMarketplacesWithEndpoints, testChromiumArgs, testChromiumPath } from '../test/support/browser';
 
 const PRODUCTS = 30;
-const PAGE_LATENCY_MS = 300;
+const PAGE_LATENCY_MS = 200;
 const CUT = { mode: 'amount', value: 10 } as const;
 const YAHOO_PATH = ['ファッション', 'メンズファッション', 'シューズ', 'スニーカー'];
 
@@ -142,15 +142,19 @@ try {
   console.warn = () => undefined;
 
   let started = performance.now();
+  let cpu = process.cpuUsage();
   const results = await repriceProducts(ids, CUT);
   const lanes = performance.now() - started;
+  const lanesCpu = process.cpuUsage(cpu);
   const failed = results.filter((r) => r.kind !== 'repriced' || r.listings.some((l) => l.outcome !== 'updated'));
   if (failed.length)
     throw new Error(`lanes: ${failed.length} products not fully repriced: ${JSON.stringify(failed[0])}`);
 
   started = performance.now();
+  cpu = process.cpuUsage();
   const perMarketplace = await repriceInOneLane(ids);
   const oneLane = performance.now() - started;
+  const oneLaneCpu = process.cpuUsage(cpu);
 
   Object.assign(console, silenced);
   console.log(`one lane per marketplace: ${(lanes / 1000).toFixed(1)} s`);
@@ -159,6 +163,14 @@ try {
     `  of which ${PLATFORMS.map((p) => `${p} ${(perMarketplace[p] / 1000).toFixed(1)} s`).join(', ')} in pushes`,
   );
   console.log(`ratio one lane/lanes:     ${(oneLane / lanes).toFixed(2)}x`);
+  // Lanes cannot beat the slowest marketplace: 3 only when the three cost the same per push.
+  const pushTimes = PLATFORMS.map((p) => perMarketplace[p]);
+  const bound = pushTimes.reduce((a, b) => a + b, 0) / Math.max(...pushTimes);
+  console.log(`bound (sum / slowest marketplace): ${bound.toFixed(2)}x`);
+  // The application, the fake marketplaces and the embedded backend share this one Node thread here: its busy
+  // time is a floor under the lanes' time that the real application does not have.
+  const seconds = (usage: NodeJS.CpuUsage) => ((usage.user + usage.system) / 1e6).toFixed(1);
+  console.log(`node CPU: lanes ${seconds(lanesCpu)} s, one lane ${seconds(oneLaneCpu)} s`);
 } finally {
   Object.assign(console, silenced);
   await shutdown();
