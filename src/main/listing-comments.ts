@@ -72,13 +72,7 @@ export async function postListingComment(listingId: string, text: string, reuseP
   }
 }
 
-/** One item of a comment request. */
-export interface CommentRequestItem {
-  productId: string;
-  platform: Platform;
-  text: string;
-}
-
+/** How the posts of a request are paced; tests hand in their own sleep and random source. */
 export interface CommentOptions {
   jitter?: JitterRange | null;
   sleep?: Sleep;

@@ -22,6 +22,7 @@ export type TakedownOutcome =
   /** The item is gone from the marketplace, but the row could not be marked "removed". */
   | { kind: 'db_update'; error: string };
 
+/** The takedown of one listing row. */
 export interface TakedownResult {
   id: string;
   platform: Platform;

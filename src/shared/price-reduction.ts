@@ -14,6 +14,7 @@ export interface ReductionParams {
   value: number;
 }
 
+/** Why a reduction leaves a price as it is. */
 export type PriceSkipReason = 'invalid_value' | 'no_change' | 'at_floor';
 
 /** What a reduction does to one price. */
@@ -69,6 +70,7 @@ export function pickJitterMs(
   return roundHalfUp((minSeconds + (maxSeconds - minSeconds) * r) * 1000);
 }
 
+/** Waits the given milliseconds. */
 export type Sleep = (ms: number) => Promise<void>;
 
 /** A timer wait. */

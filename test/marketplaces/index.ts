@@ -1,6 +1,6 @@
 import { mercariSites } from './mercari/sites';
 import { rakumaSites } from './rakuma/sites';
-import { startFakeServer, type FakeServer } from './server';
+import { startFakeServer, type FakeServer, type FakeSite } from './server';
 import { createMarketState, type MarketState } from './state';
 import { yahooSites } from './yahoo/sites';
 
@@ -10,11 +10,33 @@ export interface FakeMarketplaces extends FakeServer {
   yahoo: MarketState;
 }
 
+/**
+ * Holds every HTML page of a marketplace back by its `pageLatencyMs` knob (ms), so benchmarks can give each
+ * marketplace the same slow site.
+ */
+function withPageLatency(sites: FakeSite[], state: MarketState): FakeSite[] {
+  return sites.map((site) => ({
+    ...site,
+    handle: async (req) => {
+      const reply = await site.handle(req);
+      const latency = Number(state.knobs.pageLatencyMs ?? 0);
+      if (!reply || !(latency > 0)) return reply;
+      const type = reply.headers?.['content-type'] ?? 'text/html';
+      if (!String(type).includes('text/html')) return reply;
+      return { ...reply, delayMs: (reply.delayMs ?? 0) + latency };
+    },
+  }));
+}
+
 /** Starts the three fake marketplaces on one loopback server, each with a fresh state. */
 export async function startFakeMarketplaces(): Promise<FakeMarketplaces> {
   const mercari = createMarketState();
   const rakuma = createMarketState();
   const yahoo = createMarketState();
-  const server = await startFakeServer([...mercariSites(mercari), ...rakumaSites(rakuma), ...yahooSites(yahoo)]);
+  const server = await startFakeServer([
+    ...withPageLatency(mercariSites(mercari), mercari),
+    ...withPageLatency(rakumaSites(rakuma), rakuma),
+    ...withPageLatency(yahooSites(yahoo), yahoo),
+  ]);
   return Object.assign(server, { mercari, rakuma, yahoo });
 }

@@ -1,0 +1,183 @@
+// Batch re-pricing of 30 products listed on the three fake marketplaces, every HTML page of each held back by
+// the same latency: one lane per marketplace in parallel (`repriceProducts`) against all pushes in one lane.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { startLocalBackend } from '../src/local-backend';
+import { setMercariTimeouts } from '../src/main/automation/mercari/timeouts';
+import { createPagePool } from '../src/main/automation/page-pool';
+import { setRakumaTimeouts } from '../src/main/automation/rakuma/timeouts';
+import { newPage, setBrowserLauncher, shutdown } from '../src/main/automation/utils/launch';
+import { EMBEDDED_BACKEND_DIR } from '../src/main/db/supabase/backend';
+import { getSupabaseClient, resetSupabaseClientForTests } from '../src/main/db/supabase/client';
+import { setEmbeddedBackendConfig } from '../src/main/db/supabase/config';
+import { createListing, listListings, updateListingStatus } from '../src/main/db/supabase/listings-cloud';
+import { createProduct, getProductById, updateProduct } from '../src/main/db/supabase/products-cloud';
+import { setReductionState } from '../src/main/db/supabase/reduction-state-cloud';
+import { repriceProducts, repushListingPrice } from '../src/main/reprice-core';
+import { computeReducedPrice } from '../src/shared/price-reduction';
+import { PLATFORMS, type Platform } from '../src/shared/types/ipc';
+import { storeFakeLogin, useTestAccountStore } from '../test/automation/support';
+import { lowerYahooTimeouts } from '../test/automation/yahoo/support';
+import { addMercariItem } from '../test/marketplaces/mercari/model';
+import { seedRakumaItem } from '../test/marketplaces/rakuma/model';
+import { seedYahooItem } from '../test/marketplaces/yahoo/model';
+import { signInWithOutboxCode } from '../test/support/backend';
+import { startFakeMarketplacesWithEndpoints, testChromiumArgs, testChromiumPath } from '../test/support/browser';
+
+const PRODUCTS = 30;
+const PAGE_LATENCY_MS = 200;
+const CUT = { mode: 'amount', value: 10 } as const;
+const YAHOO_PATH = ['ファッション', 'メンズファッション', 'シューズ', 'スニーカー'];
+
+// The adapters' fixed pauses nearly gone, so the page latency is what a push costs on every marketplace.
+function lowerPauses(): void {
+  setMercariTimeouts({ WIZARD_WAIT_MS: 100, CONDITION_PAUSE_MS: 50, REFUSAL_PROBE_MS: 100, POLL_MS: 50 });
+  setRakumaTimeouts({ STATE_POLL_MS: 3000, DIALOG_FALLBACK_PAUSE_MS: 50, STATUS_SETTLE_MS: 50 });
+  lowerYahooTimeouts();
+}
+
+async function seedProduct(fakes: Awaited<ReturnType<typeof startFakeMarketplacesWithEndpoints>>, n: number) {
+  const price = 5000 + n;
+  const product = await createProduct({
+    title: `ニットパーカー ${n}`,
+    description: '一度だけ着用しました。',
+    price,
+    condition: 'good',
+    mercariCategory: { parentId: 11, name: 'パーカー' },
+    mercariSize: { value: '3', label: 'M' },
+    rakumaCategory: { id: 20, name: 'Tシャツ(半袖/袖なし)' },
+    rakumaSize: 'M',
+    yahooCategory: { path: YAHOO_PATH },
+    yahooSize: '27.5cm',
+  });
+  const itemIds: Record<Platform, string> = {
+    mercari: addMercariItem(fakes.mercari, {
+      title: product.title,
+      price,
+      categoryParentId: 11,
+      categoryName: 'パーカー',
+      categoryPath: ['ファッション', 'レディース', 'トップス', 'パーカー'],
+      size: '3',
+      condition: 3,
+    }).id,
+    rakuma: seedRakumaItem(fakes.rakuma, { name: product.title, price, categoryId: 20, size: 'M' }).id,
+    yahoo: seedYahooItem(fakes.yahoo, { title: product.title, price, categoryPath: YAHOO_PATH, size: '27.5cm' }).id,
+  };
+  for (const platform of PLATFORMS) {
+    const draft = await createListing(product.id, platform, price);
+    await updateListingStatus(draft.id, {
+      status: 'active',
+      platformItemId: itemIds[platform],
+      platformUrl: `http://item.invalid/${itemIds[platform]}`,
+    });
+  }
+  return product.id;
+}
+
+/** The same batch with every push in one lane: plan, write the catalogue, push, stamp, product by product. */
+async function repriceInOneLane(ids: readonly string[]): Promise<Record<Platform, number>> {
+  const spent: Record<Platform, number> = { mercari: 0, rakuma: 0, yahoo: 0 };
+  const pool = createPagePool('bench');
+  try {
+    for (const id of ids) {
+      const product = await getProductById(id);
+      if (!product) throw new Error(`product ${id} is gone`);
+      const plan = computeReducedPrice(product.price, product.minPrice, CUT);
+      if (plan.kind !== 'ok') throw new Error(`product ${id} skipped: ${plan.reason}`);
+      await updateProduct(id, { price: plan.newPrice });
+      for (const listing of await listListings({ productId: id })) {
+        const started = performance.now();
+        const pushed = await repushListingPrice(listing.id, plan.newPrice, await pool.get(listing.platform));
+        if (!pushed.ok) throw new Error(`${listing.platform} push failed: ${pushed.error}`);
+        spent[listing.platform] += performance.now() - started;
+      }
+      await setReductionState(id, new Date().toISOString());
+    }
+  } finally {
+    await pool.closeAll();
+  }
+  return spent;
+}
+
+const fakes = await startFakeMarketplacesWithEndpoints();
+const store = await useTestAccountStore();
+process.env.SELLVANE_BACKEND = 'embedded';
+const backendDir = join(store.dir, EMBEDDED_BACKEND_DIR);
+await mkdir(backendDir, { recursive: true });
+const backend = await startLocalBackend({ dataDir: backendDir });
+setEmbeddedBackendConfig({ url: backend.url, publishableKey: backend.publishableKey });
+setBrowserLauncher(async (_kind, options) => {
+  const browser = await chromium.launch({
+    ...options,
+    headless: true,
+    executablePath: testChromiumPath(),
+    args: testChromiumArgs(),
+  });
+  // tsx compiles with kept function names: the fakes' in-page scripts, made from function source, then call a
+  // `__name` helper that only exists in Node.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => {
+    const context = await newContext(contextOptions);
+    await context.addInitScript('globalThis.__name = (fn) => fn;');
+    return context;
+  };
+  return browser;
+});
+const silenced = { log: console.log, warn: console.warn };
+try {
+  await signInWithOutboxCode(getSupabaseClient(), backendDir, 'bench@example.test');
+  for (const platform of PLATFORMS) storeFakeLogin(fakes, platform);
+  lowerPauses();
+  const ids: string[] = [];
+  for (let n = 0; n < PRODUCTS; n++) ids.push(await seedProduct(fakes, n));
+  for (const state of [fakes.mercari, fakes.rakuma, fakes.yahoo]) state.knobs.pageLatencyMs = PAGE_LATENCY_MS;
+  // Warm up outside the measurement: the browser and one context per marketplace.
+  for (const platform of PLATFORMS) await (await newPage(platform)).close();
+
+  console.log(`${PRODUCTS} products on ${PLATFORMS.length} marketplaces, ${PAGE_LATENCY_MS} ms per page`);
+  // The adapters log every step; the figures are what this run prints.
+  console.log = () => undefined;
+  console.warn = () => undefined;
+
+  let started = performance.now();
+  let cpu = process.cpuUsage();
+  const results = await repriceProducts(ids, CUT);
+  const lanes = performance.now() - started;
+  const lanesCpu = process.cpuUsage(cpu);
+  const failed = results.filter((r) => r.kind !== 'repriced' || r.listings.some((l) => l.outcome !== 'updated'));
+  if (failed.length)
+    throw new Error(`lanes: ${failed.length} products not fully repriced: ${JSON.stringify(failed[0])}`);
+
+  started = performance.now();
+  cpu = process.cpuUsage();
+  const perMarketplace = await repriceInOneLane(ids);
+  const oneLane = performance.now() - started;
+  const oneLaneCpu = process.cpuUsage(cpu);
+
+  Object.assign(console, silenced);
+  console.log(`one lane per marketplace: ${(lanes / 1000).toFixed(1)} s`);
+  console.log(`one lane for all:         ${(oneLane / 1000).toFixed(1)} s`);
+  console.log(
+    `  of which ${PLATFORMS.map((p) => `${p} ${(perMarketplace[p] / 1000).toFixed(1)} s`).join(', ')} in pushes`,
+  );
+  console.log(`ratio one lane/lanes:     ${(oneLane / lanes).toFixed(2)}x`);
+  // Lanes cannot beat the slowest marketplace: 3 only when the three cost the same per push.
+  const pushTimes = PLATFORMS.map((p) => perMarketplace[p]);
+  const bound = pushTimes.reduce((a, b) => a + b, 0) / Math.max(...pushTimes);
+  console.log(`bound (sum / slowest marketplace): ${bound.toFixed(2)}x`);
+  // The application, the fake marketplaces and the embedded backend share this one Node thread here: its busy
+  // time is a floor under the lanes' time that the real application does not have.
+  const seconds = (usage: NodeJS.CpuUsage) => ((usage.user + usage.system) / 1e6).toFixed(1);
+  console.log(`node CPU: lanes ${seconds(lanesCpu)} s, one lane ${seconds(oneLaneCpu)} s`);
+} finally {
+  Object.assign(console, silenced);
+  await shutdown();
+  setBrowserLauncher(null);
+  await resetSupabaseClientForTests();
+  await backend.stop();
+  setEmbeddedBackendConfig(undefined);
+  await store.cleanup();
+  await fakes.close();
+}
