@@ -1,12 +1,21 @@
-import type { Product } from '../shared/types/ipc';
+// What an adapter is given, built from a catalogue product: the same fields for every marketplace, plus the
+// shipping settings of a new listing, which each marketplace takes in its own form.
 import type { ListingInput } from './automation/types';
+import type { Platform, Product, YahooShipping } from '../shared/types/ipc';
 
-/** The adapter input of a product without shipping fields (an edit never touches shipping), at `price`. */
-export function buildListingInput(product: Product, price: number = product.price): ListingInput {
+/** The shipping settings a listing request may carry. */
+export interface ListingShippingRequest {
+  shippingMethod?: string;
+  shippingArea?: string;
+  yahooShipping?: YahooShipping;
+}
+
+/** The product's fields as an adapter input, copied unchanged; images in the product's image order. */
+export function listingInputFromProduct(product: Product): ListingInput {
   return {
     title: product.title,
     description: product.description,
-    price,
+    price: product.price,
     mercariCategory: product.mercariCategory,
     mercariSize: product.mercariSize,
     rakumaCategory: product.rakumaCategory,
@@ -14,7 +23,20 @@ export function buildListingInput(product: Product, price: number = product.pric
     yahooCategory: product.yahooCategory,
     yahooSize: product.yahooSize,
     condition: product.condition,
-    // The repository gives the images in their display order already.
     imagePaths: product.images.map((image) => image.filePath),
   };
+}
+
+/**
+ * The input of a new listing on one marketplace. Mercari and Rakuma get the method and area as given; Yahoo!
+ * Flea Market gets only its own settings, since its adapter refuses an input carrying the other two.
+ */
+export function creationInput(base: ListingInput, platform: Platform, request: ListingShippingRequest): ListingInput {
+  if (platform === 'yahoo') {
+    return request.yahooShipping === undefined ? { ...base } : { ...base, yahooShipping: request.yahooShipping };
+  }
+  const input: ListingInput = { ...base };
+  if (request.shippingMethod !== undefined) input.shippingMethod = request.shippingMethod;
+  if (request.shippingArea !== undefined) input.shippingArea = request.shippingArea;
+  return input;
 }

@@ -33,7 +33,7 @@ import {
 } from './db/supabase/listings-cloud';
 import { getProductById, updateProduct } from './db/supabase/products-cloud';
 import { setReductionState } from './db/supabase/reduction-state-cloud';
-import { buildListingInput } from './listing-input';
+import { listingInputFromProduct } from './listing-input';
 import { delistSiblingsAfterSale } from './takedown';
 
 /** Part of an adapter's edit failure when the marketplace no longer lets the item be changed. */
@@ -141,7 +141,8 @@ export async function repushListingPrice(
     const { platform } = listing;
     const itemId = listing.platformItemId ?? '';
     const price = overridePrice ?? product.price;
-    const input = buildListingInput(product, price);
+    // An edit never touches shipping, so the input carries none.
+    const input = { ...listingInputFromProduct(product), price };
     const adapter = requireAdapter(platform);
     const ownPage = reusePage ? null : await newPage(platform);
     const page = reusePage ?? (ownPage as Page);

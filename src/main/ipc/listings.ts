@@ -24,7 +24,7 @@ import { createListing, getListingById, listListings, updateListingStatus } from
 import { statusPatch, toListing, type ListingRow } from '../db/supabase/listings-cloud.repo';
 import { getProductById } from '../db/supabase/products-cloud';
 import { handle } from '../platform/ipc-main';
-import { creationInput, listingInputFromProduct } from './listing-input';
+import { creationInput, listingInputFromProduct } from '../listing-input';
 import { registerListingOperationsHandlers } from './listing-operations';
 
 type CreateRequest = IpcRequest<'listings:create'>;
