@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readLatestSignInCode } from '../../src/local-backend';
 import { EMBEDDED_BACKEND_DIR } from '../../src/main/db/supabase/backend';
+import { KeychainError } from '../../src/main/platform/credential-store';
 
 type App = Awaited<ReturnType<typeof loadApp>>;
 
@@ -30,10 +31,10 @@ async function loadApp() {
 // No OS keychain in tests: the device key goes to the owner-only key file in the user-data folder.
 const NO_KEYCHAIN = {
   read: (): string | null => {
-    throw new Error('no keychain');
+    throw new KeychainError('no keychain', false);
   },
   write: (): void => {
-    throw new Error('no keychain');
+    throw new KeychainError('no keychain', false);
   },
 };
 
