@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, sendIpcEvent, type IpcChannel } from '../../src/shared/types/ipc';
 import { handle, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
@@ -290,6 +291,43 @@ describe('the local-file scheme', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe("the window's Chromium", () => {
+  /** The command line of the Chromium browser process that runs `profileDir`. */
+  function browserCommandLine(profileDir: string): string[] | null {
+    for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+      let args: string[];
+      try {
+        args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      } catch {
+        continue;
+      }
+      if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type='))) return args;
+    }
+    return null;
+  }
+
+  it.runIf(process.platform === 'linux')(
+    'keeps the sandbox unless running as root, and asks for no warning bar about flags',
+    async () => {
+      const t = await openTestWindow();
+      try {
+        const args = browserCommandLine(join(t.dir, 'profile'));
+        expect(args).not.toBeNull();
+        expect(args).toContain('--test-type=');
+        expect(args!.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it('serves a page that asks not to be translated', () => {
+    const html = readFileSync(new URL('../../src/renderer/index.html', import.meta.url), 'utf8');
+    expect(html).toMatch(/<html lang="ja" translate="no">/);
+    expect(html).toContain('<meta name="google" content="notranslate" />');
   });
 });
 

@@ -10,7 +10,7 @@ import {
 } from '../bridge/protocol';
 import { APP_ORIGIN, APP_URL, serveAppFile } from './app-origin';
 import { emitWindowCreated } from './app-lifecycle';
-import { QUIET_CHROMIUM_ARGS } from './chromium-path';
+import { APP_WINDOW_ARGS, chromiumSandboxAllowed, QUIET_CHROMIUM_ARGS } from './chromium-path';
 import { dispatchIpcRequest } from './ipc-main';
 import { getPrivilegedSchemes, getProtocolHandler, markWindowsCreated } from './protocol';
 import { isWebUrl } from './shell';
@@ -124,13 +124,20 @@ export class AppWindow {
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     markWindowsCreated();
     const size = `--window-size=${options.width},${options.height}`;
-    const args = ['--app=data:text/html,', size, ...QUIET_CHROMIUM_ARGS, '--hide-crash-restore-bubble'];
+    const args = [
+      '--app=data:text/html,',
+      size,
+      ...QUIET_CHROMIUM_ARGS,
+      ...APP_WINDOW_ARGS,
+      '--hide-crash-restore-bubble',
+    ];
     // Created out of sight; shown once its page is ready (or never, after a start at login).
     if (!options.headless) args.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
     if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
+      chromiumSandbox: chromiumSandboxAllowed(),
       args,
       viewport: null,
     });
