@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, sendIpcEvent, type IpcChannel } from '../../src/shared/types/ipc';
+import { onBeforeQuit, quitApp, resetAppLifecycleForTests } from '../../src/main/platform/app-lifecycle';
+import { MAX_PENDING_REQUESTS } from '../../src/main/platform/app-window';
 import { handle, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import { handleProtocol, registerSchemesAsPrivileged, resetProtocolsForTests } from '../../src/main/platform/protocol';
 import { openTestWindow, testPageHtml, windowHeadless, type TestWindow } from '../support/app-harness';
@@ -291,6 +293,94 @@ describe('the local-file scheme', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('a flood of requests from the page', () => {
+  let t: TestWindow;
+  beforeEach(async () => {
+    resetProtocolsForTests();
+    resetIpcHandlersForTests();
+    t = await openTestWindow({ html: PAGE });
+  });
+  afterEach(async () => {
+    await t?.close();
+    resetAppLifecycleForTests();
+    vi.restoreAllMocks();
+  });
+
+  it('logs refusals from outside the app page once, then their count when the window closes', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const frame = t.page.frames().find((f) => f !== t.page.mainFrame())!;
+    const refused = await frame.evaluate(async () => {
+      const calls = Array.from({ length: 2000 }, () =>
+        api.invoke('logs:read').then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
+      );
+      return [...new Set(await Promise.all(calls))];
+    });
+    expect(refused).toEqual(['IPC caller not allowed']);
+    expect(mainLines(warn, '[ipc] refused a message from outside the app page')).toHaveLength(1);
+    await t.close();
+    expect(mainLines(warn, '[ipc] refused a message from outside the app page')).toEqual([
+      expect.stringMatching(/srcdoc$/),
+      expect.stringMatching(/\(and 1999 more like it\)$/),
+    ]);
+  });
+
+  it('refuses requests beyond the bound while the earlier ones are in flight, and serves again afterwards', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const reached = vi.fn(async () => {
+      await held;
+      return ok({ content: '', path: '' });
+    });
+    handle('logs:read', reached);
+    const flood = t.page.evaluate(async (n) => {
+      const w = window as unknown as { refused: number };
+      w.refused = 0;
+      const calls = Array.from({ length: n }, () =>
+        api.invoke('logs:read').then(
+          () => 'answered',
+          (e: Error) => {
+            w.refused++;
+            return e.message;
+          },
+        ),
+      );
+      return Promise.all(calls);
+    }, MAX_PENDING_REQUESTS + 500);
+    await expect.poll(() => t.page.evaluate(() => (window as unknown as { refused: number }).refused)).toBe(500);
+    expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
+    release();
+    const answers = await flood;
+    expect(answers.filter((a) => a === 'answered')).toHaveLength(MAX_PENDING_REQUESTS);
+    expect(answers.filter((a) => a === 'IPC busy: too many requests in flight')).toHaveLength(500);
+    expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
+    expect(mainLines(warn, '[ipc] refused a request')).toHaveLength(1);
+    expect(await t.page.evaluate(() => api.invoke('logs:read'))).toEqual({
+      ok: true,
+      value: { content: '', path: '' },
+    });
+  });
+
+  it('takes no new work once a quit has been asked for', async () => {
+    const reached = vi.fn(() => ok({ content: '', path: '' }));
+    handle('logs:read', reached);
+    resetAppLifecycleForTests(() => undefined);
+    onBeforeQuit((event) => event.preventDefault());
+    quitApp();
+    const answer = await t.page.evaluate(() =>
+      api.invoke('logs:read').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(answer).toBe('アプリを終了しています');
+    expect(reached).not.toHaveBeenCalled();
   });
 });
 

@@ -9,10 +9,11 @@ import {
   type BridgeMessage,
 } from '../bridge/protocol';
 import { APP_ORIGIN, APP_URL, serveAppFile } from './app-origin';
-import { emitWindowCreated } from './app-lifecycle';
+import { emitWindowCreated, isQuitRequested } from './app-lifecycle';
 import { APP_WINDOW_ARGS, chromiumSandboxAllowed, QUIET_CHROMIUM_ARGS } from './chromium-path';
 import { dispatchIpcRequest } from './ipc-main';
 import { getPrivilegedSchemes, getProtocolHandler, markWindowsCreated } from './protocol';
+import { clip, createRepeatLog } from './repeat-log';
 import { isWebUrl } from './shell';
 
 /** Where the interface comes from: the built files served at the app origin, or a development server. */
@@ -48,6 +49,9 @@ interface WindowBounds {
 }
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
+
+/** The most requests of the page that may be in flight at once; a flood beyond it is refused, not queued. */
+export const MAX_PENDING_REQUESTS = 64;
 
 /** Far outside every display: where a hidden window waits. */
 const OFF_SCREEN = -32000;
@@ -94,6 +98,8 @@ export class AppWindow {
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private readyToShow = false;
+  private pendingRequests = 0;
+  private readonly refusals = createRepeatLog({ windowMs: 10_000, log: (line) => console.warn(line) });
 
   private constructor(
     readonly context: BrowserContext,
@@ -296,7 +302,7 @@ export class AppWindow {
       }
     })();
     if (!this.isAppCaller(source)) {
-      console.warn(`[ipc] refused a message from outside the app page: ${from}`);
+      this.refusals.note('caller', `[ipc] refused a message from outside the app page: ${clip(from)}`);
       throw new Error('IPC caller not allowed');
     }
     const m = message as Partial<BridgeMessage> | null;
@@ -305,14 +311,23 @@ export class AppWindow {
       return undefined;
     }
     if (m && m.kind === 'invoke' && Array.isArray(m.args)) {
+      // Quitting waits for work in flight to end: no new work is taken on meanwhile.
+      if (isQuitRequested()) throw new Error('アプリを終了しています');
+      if (this.pendingRequests >= MAX_PENDING_REQUESTS) {
+        this.refusals.note('busy', `[ipc] refused a request: ${MAX_PENDING_REQUESTS} requests already in flight`);
+        throw new Error('IPC busy: too many requests in flight');
+      }
+      this.pendingRequests++;
       try {
         return await dispatchIpcRequest({ sender: this.webContents, senderUrl: from }, m.channel, m.args);
       } catch (e) {
         // Only the text crosses to the page, as the rejection of its request.
         throw new Error(getErrorMessage(e));
+      } finally {
+        this.pendingRequests--;
       }
     }
-    console.warn('[ipc] refused a malformed message from the app page');
+    this.refusals.note('malformed', '[ipc] refused a malformed message from the app page');
     throw new Error('IPC message not understood');
   }
 
@@ -320,6 +335,7 @@ export class AppWindow {
     if (this.closed) return;
     this.closed = true;
     this.visible = false;
+    this.refusals.flush();
     openWindows.delete(this);
     // A window's Chromium lives exactly as long as the window.
     void this.context.close().catch(() => undefined);
