@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { IpcEventSender } from '../../shared/types/ipc';
+import { LOCAL_FILE_PATH_PREFIX } from '../../shared/local-file-url';
 import { getErrorMessage } from '../../shared/types/ipc';
 import {
   BRIDGE_BINDING,
@@ -62,6 +63,15 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The `local-file://` address of a photo requested under the app origin; null for any other request. */
+export function localFileSchemeUrl(url: string, origin: string, isNavigation: boolean): string | null {
+  if (isNavigation) return null;
+  const prefix = `${origin}${LOCAL_FILE_PATH_PREFIX}`;
+  if (!url.startsWith(prefix)) return null;
+  // Query and fragment are no part of a file's address.
+  return `local-file://${url.slice(prefix.length).split(/[?#]/)[0]}`;
 }
 
 function pageOf(route: Route): Page | null {
@@ -226,10 +236,12 @@ export class AppWindow {
         if (page) this.closeStray(page, url);
         return;
       }
-      const schemeHandler = getProtocolHandler(url);
+      // Photos under the app origin reach the same handler, with the same rules, as their scheme address.
+      const schemeUrl = localFileSchemeUrl(url, this.origin, request.isNavigationRequest()) ?? url;
+      const schemeHandler = getProtocolHandler(schemeUrl);
       if (schemeHandler) {
         const response = await schemeHandler(
-          new Request(url, { method: request.method(), headers: request.headers() }),
+          new Request(schemeUrl, { method: request.method(), headers: request.headers() }),
         );
         await route.fulfill({
           status: response.status,
