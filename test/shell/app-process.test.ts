@@ -87,6 +87,12 @@ describe('the application process', () => {
     }
   });
 
+  it('starts with a headless window, and one line saying so, where there is no display', async () => {
+    app = await startAppProcess({ SELLVANE_HEADLESS: '', DISPLAY: '', WAYLAND_DISPLAY: '' });
+    await app.waitForOutput(/\[window\] ready to show/);
+    expect(app.output().match(/\[window\] no display: the window runs headless/g)).toHaveLength(1);
+  });
+
   it('quits when its window is closed', async () => {
     app = await startAppProcess({ SELLVANE_HEADLESS: '1' });
     await app.waitForOutput(/\[window\] ready to show/);
