@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localFileAddress } from '../../src/shared/local-file-url';
 import { ok, sendIpcEvent, type IpcChannel } from '../../src/shared/types/ipc';
 import { onBeforeQuit, quitApp, resetAppLifecycleForTests } from '../../src/main/platform/app-lifecycle';
 import { MAX_PENDING_REQUESTS } from '../../src/main/platform/app-window';
@@ -270,8 +271,8 @@ describe('the local-file scheme', () => {
   beforeEach(() => resetProtocolsForTests());
   afterEach(() => resetProtocolsForTests());
 
-  it("serves images through its handler although the page's policy does not list it", async () => {
-    const asked: string[] = [];
+  /** A handler that serves dot.png and refuses anything else, recording what it was asked. */
+  function serveDot(asked: string[]) {
     registerSchemesAsPrivileged([{ scheme: 'local-file', privileges: { bypassCSP: true, supportFetchAPI: true } }]);
     handleProtocol('local-file', async (request) => {
       asked.push(request.url);
@@ -279,6 +280,20 @@ describe('the local-file scheme', () => {
         ? new Response(png, { headers: { 'content-type': 'image/png' } })
         : new Response('Forbidden', { status: 403 });
     });
+  }
+
+  /** Each image's natural width, read once the page has loaded (and so every image has loaded or failed). */
+  async function imageWidths(t: TestWindow): Promise<number[]> {
+    // The window opens only after the page's load event, which waits for every image: nothing to poll for.
+    return t.page.evaluate(() => {
+      if (document.readyState !== 'complete') throw new Error(`page not loaded: ${document.readyState}`);
+      return [...document.images].map((i) => (i.complete ? i.naturalWidth : -1));
+    });
+  }
+
+  it("serves images through its handler although the page's policy does not list it", async () => {
+    const asked: string[] = [];
+    serveDot(asked);
     const t = await openTestWindow({
       html: testPageHtml(
         `<img id="ok" src="local-file://${encodeURIComponent('/images/p1/dot.png')}">` +
@@ -286,10 +301,33 @@ describe('the local-file scheme', () => {
       ),
     });
     try {
-      await t.page.waitForFunction(() => [...document.images].every((i) => i.complete));
-      const widths = await t.page.evaluate(() => [...document.images].map((i) => i.naturalWidth));
-      expect(widths).toEqual([2, 0]);
-      expect(asked).toEqual(['local-file://%2Fimages%2Fp1%2Fdot.png', 'local-file://%2Fetc%2Fpasswd']);
+      expect(await imageWidths(t)).toEqual([2, 0]);
+      // The two images load at once: their requests may reach the handler in either order.
+      expect([...asked].sort()).toEqual(['local-file://%2Fetc%2Fpasswd', 'local-file://%2Fimages%2Fp1%2Fdot.png']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('serves the same files, by the same handler, under the app origin for <img> and fetch()', async () => {
+    const asked: string[] = [];
+    serveDot(asked);
+    const t = await openTestWindow({
+      html: testPageHtml(`<img id="ok" src="${localFileAddress('/images/p1/dot.png')}">`),
+    });
+    try {
+      expect(await imageWidths(t)).toEqual([2]);
+      const fetched = await t.page.evaluate(
+        async ([ok, refused]) => {
+          const a = await fetch(ok!);
+          const b = await fetch(refused!);
+          return [a.status, a.headers.get('content-type'), (await a.arrayBuffer()).byteLength, b.status];
+        },
+        [localFileAddress('/images/p1/dot.png'), localFileAddress('/etc/passwd')],
+      );
+      expect(fetched).toEqual([200, 'image/png', png.length, 403]);
+      expect(asked).toContain('local-file://%2Fetc%2Fpasswd');
+      expect(asked.filter((u) => u === 'local-file://%2Fimages%2Fp1%2Fdot.png')).toHaveLength(2);
     } finally {
       await t.close();
     }
