@@ -288,7 +288,8 @@ export class AppWindow {
   /** The page asked for a new window (or to leave): http(s) goes to the system browser, the rest is refused. */
   private openRequested(url: string): void {
     if (!isWebUrl(url)) {
-      console.warn(`[window-open] blocked non-http(s) url: ${url}`);
+      const shown = clip(url);
+      this.refusals.note(`window-open:${shown}`, `[window-open] blocked non-http(s) url: ${shown}`);
       return;
     }
     void Promise.resolve()
