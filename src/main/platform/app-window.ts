@@ -288,8 +288,7 @@ export class AppWindow {
   /** The page asked for a new window (or to leave): http(s) goes to the system browser, the rest is refused. */
   private openRequested(url: string): void {
     if (!isWebUrl(url)) {
-      const shown = clip(url);
-      this.refusals.note(`window-open:${shown}`, `[window-open] blocked non-http(s) url: ${shown}`);
+      console.warn(`[window-open] blocked non-http(s) url: ${url}`);
       return;
     }
     void Promise.resolve()
