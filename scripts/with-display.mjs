@@ -14,6 +14,7 @@ const needsDisplay = process.platform === 'linux' && !process.env.DISPLAY && !pr
 const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run'], { stdio: 'ignore' }).status === 0;
 const [file, argv] =
   needsDisplay && hasXvfb ? ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', command, ...args]] : [command, args];
-const child = spawn(file, argv, { stdio: 'inherit' });
+// npm is a .cmd script on Windows, which only a shell runs.
+const child = spawn(file, argv, { stdio: 'inherit', shell: process.platform === 'win32' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
