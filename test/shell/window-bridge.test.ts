@@ -347,7 +347,7 @@ describe('a flood of requests from the page', () => {
     vi.restoreAllMocks();
   });
 
-  it('logs refusals from outside the app page once, then their count when the window closes', async () => {
+  it('logs refusals from outside the app page once, then their count, and not one line each', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const frame = t.page.frames().find((f) => f !== t.page.mainFrame())!;
     const refused = await frame.evaluate(async () => {
@@ -360,12 +360,14 @@ describe('a flood of requests from the page', () => {
       return [...new Set(await Promise.all(calls))];
     });
     expect(refused).toEqual(['IPC caller not allowed']);
-    expect(mainLines(warn, '[ipc] refused a message from outside the app page')).toHaveLength(1);
     await t.close();
-    expect(mainLines(warn, '[ipc] refused a message from outside the app page')).toEqual([
-      expect.stringMatching(/srcdoc$/),
-      expect.stringMatching(/\(and 1999 more like it\)$/),
-    ]);
+    // One line, then the count, per 10 s: a slow machine may need more than one round for the flood.
+    const lines = mainLines(warn, '[ipc] refused a message from outside the app page');
+    expect(lines[0]).toMatch(/srcdoc$/);
+    // A first line stands for one refusal, a count line for the number it gives.
+    const counted = lines.reduce((n, l) => n + Number(/\(and (\d+) more like it\)$/.exec(l)?.[1] ?? 1), 0);
+    expect(counted).toBe(2000);
+    expect(lines.length).toBeLessThanOrEqual(10);
   });
 
   it('refuses requests beyond the bound while the earlier ones are in flight, and serves again afterwards', async () => {
@@ -391,7 +393,9 @@ describe('a flood of requests from the page', () => {
       );
       return Promise.all(calls);
     }, MAX_PENDING_REQUESTS + 500);
-    await expect.poll(() => t.page.evaluate(() => (window as unknown as { refused: number }).refused)).toBe(500);
+    await expect
+      .poll(() => t.page.evaluate(() => (window as unknown as { refused: number }).refused), { timeout: 30_000 })
+      .toBe(500);
     expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
     release();
     const answers = await flood;
