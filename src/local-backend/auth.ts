@@ -7,12 +7,29 @@ import { authError, jsonReply, type Reply } from './reply';
 
 const scrypt = promisify(scryptCb) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
 
+/** Hashes a sign-in code with its salt (scrypt; slow on purpose). */
+export type CodeHasher = (code: string, salt: string) => Promise<Buffer>;
+
+const scryptCode: CodeHasher = (code, salt) => scrypt(code, salt, 32);
+
+/** What the sign-in service takes from its surroundings; tests hand in their own. */
+export interface AuthDeps {
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  hashCode: CodeHasher;
+}
+
 /** Limits of the e-mail code sign-in and the token lifetimes. */
 export interface AuthLimits {
   accessTokenTtlSeconds: number;
   codeTtlSeconds: number;
   maxCodeAttempts: number;
   resendIntervalSeconds: number;
+  /** Wrong codes one address may try within `verifyWindowSeconds`, whatever becomes of its code rows. */
+  maxFailedVerifies: number;
+  verifyWindowSeconds: number;
+  /** How long a just-rotated refresh token may come back (a lost answer, two refreshes at once). */
+  refreshReuseSeconds: number;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
@@ -20,6 +37,9 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   codeTtlSeconds: 600,
   maxCodeAttempts: 5,
   resendIntervalSeconds: 60,
+  maxFailedVerifies: 10,
+  verifyWindowSeconds: 3600,
+  refreshReuseSeconds: 10,
 };
 
 export interface AuthRequest {
@@ -49,7 +69,11 @@ const USER_COLUMNS = `id, aud, role, email, to_json(email_confirmed_at) #>> '{}'
   to_json(last_sign_in_at) #>> '{}' as last_sign_in_at, raw_app_meta_data, raw_user_meta_data, is_anonymous,
   to_json(created_at) #>> '{}' as created_at, to_json(updated_at) #>> '{}' as updated_at`;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No control characters: Postgres text cannot hold NUL, and none belongs in an address.
+// eslint-disable-next-line no-control-regex
+const EMAIL = /^[^\s@\x00-\x1f\x7f]+@[^\s@\x00-\x1f\x7f]+\.[^\s@\x00-\x1f\x7f]+$/;
+const INVALID_EMAIL = (): Reply =>
+  authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
 const INVALID_CODE = (): Reply => authError(403, 'otp_expired', 'Token has expired or is invalid');
 
 function sha256(text: string): string {
@@ -87,13 +111,19 @@ function parseBody(req: AuthRequest): Record<string, unknown> | null {
 /** The e-mail one-time-code sign-in service (`/auth/v1`): codes, sessions, access and refresh tokens. */
 export class AuthService {
   issuer = '';
+  /** Times of the wrong codes tried per address, newest last. */
+  private readonly failedVerifies = new Map<string, number[]>();
+  private readonly deps: AuthDeps;
 
   constructor(
     private readonly db: Database,
     private readonly dataDir: string,
     private readonly secret: Buffer,
     private readonly limits: AuthLimits,
-  ) {}
+    deps: Partial<AuthDeps> = {},
+  ) {
+    this.deps = { now: Date.now, hashCode: scryptCode, ...deps };
+  }
 
   async handle(req: AuthRequest): Promise<Reply> {
     const route = `${req.method} ${req.path}`;
@@ -122,14 +152,12 @@ export class AuthService {
       return authError(400, 'validation_failed', 'Only e-mail sign-in with a one-time code is supported');
     }
     const email = body.email.trim().toLowerCase();
-    if (email.length > 255 || !EMAIL.test(email)) {
-      return authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-    }
+    if (email.length > 255 || !EMAIL.test(email)) return INVALID_EMAIL();
     const createUser = body.create_user !== false;
     const userData = typeof body.data === 'object' && body.data !== null ? body.data : {};
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    const hash = (await scrypt(code, salt, 32)).toString('hex');
+    const hash = (await this.deps.hashCode(code, salt)).toString('hex');
     const outcome = await this.db.asService(async (tx) => {
       let user = (await tx.query<{ id: string }>(`select id from auth.users where email = $1`, [email])).rows[0];
       if (!user) {
@@ -187,9 +215,13 @@ export class AuthService {
     }
     const email = body.email.trim().toLowerCase();
     const token = body.token.trim();
-    return this.db.asService(async (tx) => {
+    if (email.length > 255 || !EMAIL.test(email)) return INVALID_EMAIL();
+    if (this.recentFailures(email) >= this.limits.maxFailedVerifies) {
+      return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    const found = await this.db.asService(async (tx) => {
       const user = (await tx.query<{ id: string }>(`select id from auth.users where email = $1`, [email])).rows[0];
-      if (!user) return INVALID_CODE();
+      if (!user) return null;
       const row = (
         await tx.query<{ id: string; token_hash: string; salt: string; attempts: number }>(
           `select id, token_hash, salt, attempts from auth.one_time_tokens
@@ -197,28 +229,70 @@ export class AuthService {
           [user.id],
         )
       ).rows[0];
-      if (!row) return INVALID_CODE();
-      const given = await scrypt(/^\d{6}$/.test(token) ? token : '', row.salt, 32);
-      if (!timingSafeEqual(given, Buffer.from(row.token_hash, 'hex'))) {
+      return row ? { userId: user.id, row } : null;
+    });
+    if (!found) {
+      this.recordFailure(email);
+      return INVALID_CODE();
+    }
+    const { userId, row } = found;
+    // The hash is slow on purpose; it runs outside the database queue so other requests go on meanwhile.
+    const given = await this.deps.hashCode(/^\d{6}$/.test(token) ? token : '', row.salt);
+    if (!timingSafeEqual(given, Buffer.from(row.token_hash, 'hex'))) {
+      this.recordFailure(email);
+      await this.db.asService(async (tx) => {
         // Too many wrong guesses spend the code; the user has to ask for a new one.
         if (row.attempts + 1 >= this.limits.maxCodeAttempts) {
           await tx.query(`delete from auth.one_time_tokens where id = $1`, [row.id]);
         } else {
           await tx.query(`update auth.one_time_tokens set attempts = attempts + 1 where id = $1`, [row.id]);
         }
-        return INVALID_CODE();
-      }
-      await tx.query(`delete from auth.one_time_tokens where user_id = $1`, [user.id]);
+      });
+      return INVALID_CODE();
+    }
+    const reply = await this.db.asService(async (tx) => {
+      // The row may have been spent or replaced while the hash ran: only its own removal signs in.
+      const spent = await tx.query(`delete from auth.one_time_tokens where id = $1 and expires_at > now()`, [row.id]);
+      if ((spent.affectedRows ?? 0) === 0) return null;
+      await tx.query(`delete from auth.one_time_tokens where user_id = $1`, [userId]);
       await tx.query(
         `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now(),
                 updated_at = now() where id = $1`,
-        [user.id],
+        [userId],
       );
       const session = (
-        await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [user.id])
+        await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [userId])
       ).rows[0]!;
-      return this.issueSession(tx, user.id, session.id, null);
+      return this.issueSession(tx, userId, session.id, null);
     });
+    if (!reply) {
+      this.recordFailure(email);
+      return INVALID_CODE();
+    }
+    this.failedVerifies.delete(email);
+    return reply;
+  }
+
+  /** Wrong codes tried for `email` within the window; forgets older ones. */
+  private recentFailures(email: string): number {
+    const since = this.deps.now() - this.limits.verifyWindowSeconds * 1000;
+    const times = (this.failedVerifies.get(email) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.failedVerifies.delete(email);
+    else this.failedVerifies.set(email, times);
+    return times.length;
+  }
+
+  private recordFailure(email: string): void {
+    const now = this.deps.now();
+    // Keep the table small: drop addresses whose failures have all aged out.
+    if (this.failedVerifies.size > 10_000) {
+      const since = now - this.limits.verifyWindowSeconds * 1000;
+      for (const [key, times] of this.failedVerifies)
+        if (times.every((t) => t <= since)) this.failedVerifies.delete(key);
+    }
+    const times = this.failedVerifies.get(email) ?? [];
+    times.push(now);
+    this.failedVerifies.set(email, times);
   }
 
   private async issueSession(tx: Tx, userId: string, sessionId: string, parentId: string | null): Promise<Reply> {
@@ -270,14 +344,20 @@ export class AuthService {
     const hash = sha256(body.refresh_token);
     return this.db.asService(async (tx) => {
       const row = (
-        await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
-          `select id::text as id, user_id, session_id, revoked from auth.refresh_tokens where token_hash = $1`,
+        await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean; updated_at: string }>(
+          `select id::text as id, user_id, session_id, revoked, to_json(updated_at) #>> '{}' as updated_at
+             from auth.refresh_tokens where token_hash = $1`,
           [hash],
         )
       ).rows[0];
       if (!row) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (row.revoked) {
-        // A spent token coming back means it leaked: end the whole session.
+        // Shortly after its rotation the token may come back (the answer was lost, or two refreshes raced):
+        // the session goes on with a new token. Later, a spent token coming back means it leaked.
+        if (this.deps.now() - Date.parse(row.updated_at) <= this.limits.refreshReuseSeconds * 1000) {
+          await tx.query(`update auth.sessions set updated_at = now() where id = $1`, [row.session_id]);
+          return this.issueSession(tx, row.user_id, row.session_id, row.id);
+        }
         await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
         return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }

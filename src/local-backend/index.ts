@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
-import { AuthService, DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth';
+import { AuthService, DEFAULT_AUTH_LIMITS, type AuthDeps, type AuthLimits } from './auth';
 import { Catalog } from './catalog';
 import { Database, databaseDir, defaultMigrationsDir, readMigrations } from './database';
 import { RestService } from './rest';
@@ -10,7 +10,7 @@ import { listen } from './server';
 import { StorageService } from './storage';
 
 export { readLatestSignInCode } from './outbox';
-export type { AuthLimits } from './auth';
+export type { AuthDeps, AuthLimits } from './auth';
 
 export interface LocalBackendOptions {
   /** The backend's own folder: database, object bytes, token secret, outbox. Created when missing. */
@@ -19,6 +19,8 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   /** Sign-in limits; tests lower them. */
   auth?: Partial<AuthLimits>;
+  /** The sign-in service's clock and code hash; tests hand in their own. */
+  authDeps?: Partial<AuthDeps>;
   /** The most rows one table read answers (the hosted default is 1000). */
   maxRows?: number;
 }
@@ -122,7 +124,13 @@ async function serve(
   try {
     const catalog = await db.asService((tx) => Catalog.load(tx));
     const maxObjectBytes = 50 * 1024 * 1024;
-    const auth = new AuthService(db, dataDir, installation.secret, { ...DEFAULT_AUTH_LIMITS, ...options.auth });
+    const auth = new AuthService(
+      db,
+      dataDir,
+      installation.secret,
+      { ...DEFAULT_AUTH_LIMITS, ...options.auth },
+      options.authDeps,
+    );
     const started = await listen({
       publishableKey: installation.publishableKey,
       secret: installation.secret,

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { AuthService } from './auth';
 import type { Claims } from './database';
 import { verifyJwt } from './jwt';
-import { apiKeyError, authError, jsonReply, restError, storageError, type Reply } from './reply';
+import { apiKeyError, authError, isPgError, jsonReply, restError, storageError, type Reply } from './reply';
 import type { RestService } from './rest';
 import type { StorageService } from './storage';
 
@@ -139,7 +139,8 @@ export async function listen(parts: ServerParts): Promise<{ server: Server; port
       .then((reply) => send(res, reply))
       .catch((e: unknown) => {
         // An internal failure: the caller learns that it failed, not why (the why may hold paths or SQL).
-        console.error('[local-backend] request failed:', e);
+        // Database errors carry the statement's bound values (user data): log their class only.
+        console.error('[local-backend] request failed:', isPgError(e) ? `database error ${e.code}` : e);
         if (!res.headersSent)
           send(
             res,

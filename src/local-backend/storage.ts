@@ -45,6 +45,8 @@ function splitBucketPath(path: string): { bucket: string; name: string } | null 
   } catch {
     return null;
   }
+  // Postgres text cannot hold NUL: refuse it here rather than fail inside the database.
+  if (decoded.includes('\0')) return null;
   const slash = decoded.indexOf('/');
   if (slash <= 0) return null;
   const bucket = decoded.slice(0, slash);
@@ -60,14 +62,28 @@ function splitBucketPath(path: string): { bucket: string; name: string } | null 
 /** A bucket name from the path; null when its percent-escapes are malformed. */
 function decodeBucket(raw: string): string | null {
   try {
-    return decodeURIComponent(raw);
+    const bucket = decodeURIComponent(raw);
+    return bucket.includes('\0') ? null : bucket;
   } catch {
     return null;
   }
 }
 
 function badBucketName(): Reply {
-  return storageError(400, 'InvalidRequest', 'The bucket name in the path is not validly percent-encoded');
+  return storageError(400, 'InvalidRequest', 'The bucket name in the path is not a valid name');
+}
+
+function badObjectPath(): Reply {
+  return storageError(400, 'InvalidKey', 'The object path is missing its bucket or name, or is not valid');
+}
+
+/** Whether a percent-encoded path decodes to a text holding NUL. */
+function hasNul(raw: string): boolean {
+  try {
+    return decodeURIComponent(raw).includes('\0');
+  } catch {
+    return false;
+  }
 }
 
 function validKey(name: string): boolean {
@@ -124,7 +140,7 @@ export class StorageService {
 
   private async upload(req: StorageRequest, rawPath: string, isUpdate: boolean): Promise<Reply> {
     const target = splitBucketPath(rawPath);
-    if (!target) return storageError(400, 'InvalidKey', 'The object path is missing its bucket or name');
+    if (!target) return badObjectPath();
     if (!validKey(target.name)) return storageError(400, 'InvalidKey', `Invalid key: ${target.name}`);
     if (!(await this.bucketExists(target.bucket))) return storageError(404, 'Bucket not found', 'Bucket not found');
     const file = await this.readUpload(req);
@@ -164,21 +180,23 @@ export class StorageService {
              values ($1, $2, $3::uuid, $6::text, $4::jsonb, $5) ${conflict}
              returning id, (select version from old) as previous`;
     }
+    let row: { id: string; previous: string | null } | undefined;
     try {
-      return await this.db.asCaller(req.caller, async (tx) => {
-        const r = await tx.query<{ id: string; previous: string | null }>(sql, params);
-        const row = r.rows[0];
-        if (!row) {
-          await rm(this.fileOf(version), { force: true });
-          return objectNotFound();
-        }
-        if (row.previous && row.previous !== version) await rm(this.fileOf(row.previous), { force: true });
-        return jsonReply(200, { Id: row.id, Key: `${target.bucket}/${target.name}` });
-      });
+      row = await this.db.asCaller(
+        req.caller,
+        async (tx) => (await tx.query<NonNullable<typeof row>>(sql, params)).rows[0],
+      );
     } catch (e) {
       await rm(this.fileOf(version), { force: true });
       return storageDbError(e);
     }
+    if (!row) {
+      await rm(this.fileOf(version), { force: true });
+      return objectNotFound();
+    }
+    // Only once the new row is committed are the old bytes no longer needed: a failed commit keeps them.
+    if (row.previous && row.previous !== version) await rm(this.fileOf(row.previous), { force: true });
+    return jsonReply(200, { Id: row.id, Key: `${target.bucket}/${target.name}` });
   }
 
   private async readUpload(
@@ -207,7 +225,7 @@ export class StorageService {
 
   private async download(req: StorageRequest, rawPath: string): Promise<Reply> {
     const target = splitBucketPath(rawPath.split('?')[0]!);
-    if (!target) return objectNotFound();
+    if (!target) return hasNul(rawPath) ? badObjectPath() : objectNotFound();
     if (!(await this.bucketExists(target.bucket))) return storageError(404, 'Bucket not found', 'Bucket not found');
     // The row and the bytes are read in the same turn of the queue, so a concurrent overwrite cannot drop the file.
     return this.db.asCaller(req.caller, async (tx) => {
@@ -250,7 +268,7 @@ export class StorageService {
     if (bucket === null) return badBucketName();
     const body = this.parseJson(req);
     const prefixes = body?.prefixes;
-    if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+    if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string' && !p.includes('\0'))) {
       return storageError(400, 'InvalidRequest', 'body must have a "prefixes" list of object names');
     }
     if (prefixes.length === 0 || prefixes.length > MAX_REMOVE) {
@@ -262,7 +280,7 @@ export class StorageService {
 
   private async removeOne(req: StorageRequest, rawPath: string): Promise<Reply> {
     const target = splitBucketPath(rawPath);
-    if (!target) return objectNotFound();
+    if (!target) return hasNul(rawPath) ? badObjectPath() : objectNotFound();
     if (!(await this.bucketExists(target.bucket))) return storageError(404, 'Bucket not found', 'Bucket not found');
     const reply = await this.deleteNames(req.caller, target.bucket, [target.name]);
     if (reply.status === 200 && reply.body === '[]') return objectNotFound();
@@ -270,20 +288,23 @@ export class StorageService {
   }
 
   private async deleteNames(caller: Claims, bucket: string, names: string[]): Promise<Reply> {
+    let rows: (Record<string, unknown> & { version: string | null })[];
     try {
-      return await this.db.asCaller(caller, async (tx) => {
+      rows = await this.db.asCaller(caller, async (tx) => {
         const r = await tx.query<Record<string, unknown> & { version: string | null }>(
           `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
            returning id, bucket_id, name, owner, owner_id, version, metadata, user_metadata,
                      created_at, updated_at, last_accessed_at`,
           [bucket, names],
         );
-        for (const row of r.rows) if (row.version) await rm(this.fileOf(row.version), { force: true });
-        return jsonReply(200, r.rows);
+        return r.rows;
       });
     } catch (e) {
       return storageDbError(e);
     }
+    // After the commit, so a failed one leaves the bytes of the rows that stay.
+    for (const row of rows) if (row.version) await rm(this.fileOf(row.version), { force: true });
+    return jsonReply(200, rows);
   }
 
   private async list(req: StorageRequest, rawBucket: string): Promise<Reply> {
@@ -292,6 +313,7 @@ export class StorageService {
     const body = this.parseJson(req);
     if (!body) return storageError(400, 'InvalidRequest', 'body must be a JSON object');
     const prefix = typeof body.prefix === 'string' ? body.prefix : '';
+    if (prefix.includes('\0')) return storageError(400, 'InvalidRequest', 'The prefix is not a valid object name');
     const limit = typeof body.limit === 'number' && Number.isInteger(body.limit) && body.limit > 0 ? body.limit : 100;
     const offset =
       typeof body.offset === 'number' && Number.isInteger(body.offset) && body.offset >= 0 ? body.offset : 0;

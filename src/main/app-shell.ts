@@ -10,6 +10,7 @@ import { initFileLogging } from './logging';
 import { setNotificationWindowOpener } from './notifications';
 import { initObservability } from './observability';
 import {
+  exitApp,
   onActivate,
   onBeforeQuit,
   onWillQuit,
@@ -24,6 +25,7 @@ import { getUserDataPath } from './platform/app-paths';
 import { getAllWindows, type AppWindow } from './platform/app-window';
 import { handleProtocol, registerSchemesAsPrivileged } from './platform/protocol';
 import { createQuitSequence } from './platform/quit-sequence';
+import { requestSingleInstanceLock } from './platform/single-instance';
 import { watchWindowShortcuts } from './platform/shortcuts';
 import { initScheduler, stopScheduler } from './scheduler';
 import { createLocalFileHandler } from './storage/local-file';
@@ -38,6 +40,14 @@ const openWindow = () => void showMainWindow();
 
 /** The when-ready sequence, exactly in this order. */
 async function onReady(): Promise<void> {
+  // Before anything touches the user-data folder: a second start hands over to the first and ends.
+  const lock = await requestSingleInstanceLock({ dir: getUserDataPath(), onSecondInstance: openWindow });
+  if (!lock) {
+    console.log('[app] Sellvane は既に起動しています。そのウィンドウを表示して終了します');
+    await exitApp(0);
+    return;
+  }
+  onWillQuit(() => lock.release());
   initFileLogging();
   handleProtocol(LOCAL_FILE_SCHEME, createLocalFileHandler(join(getUserDataPath(), 'images')));
   setAppUserModelId(APP_USER_MODEL_ID);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -173,6 +173,21 @@ describe('initFileLogging', () => {
     ]);
     expect(readRecentLog()).toBe(readFileSync(file, 'utf8'));
   });
+
+  it.runIf(process.platform !== 'win32')(
+    'keeps the log folder and both files owner-only, tightening ones an older run left open',
+    () => {
+      const logs = join(dir, 'logs', 'nested');
+      mkdirSync(logs, { recursive: true, mode: 0o755 });
+      chmodSync(logs, 0o755);
+      writeFileSync(join(logs, 'main.log.1'), 'old\n', { mode: 0o644 });
+      const { c, file } = start();
+      c.log('someone@example.test signed in');
+      expect(statSync(logs).mode & 0o777).toBe(0o700);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(`${file}.1`).mode & 0o777).toBe(0o600);
+    },
+  );
 
   it('does nothing on a second call', () => {
     const { proc, c, file } = start();

@@ -1,5 +1,6 @@
 import {
   appendFileSync,
+  chmodSync,
   closeSync,
   existsSync,
   fstatSync,
@@ -59,7 +60,8 @@ export function formatLogLine(level: LogLevel, args: readonly unknown[], now: Da
 export function appendLogLine(logPath: string, line: string): void {
   try {
     rotateIfNeeded(logPath);
-    appendFileSync(logPath, line, 'utf8');
+    // The log holds e-mail addresses and marketplace texts: owner-only, like the local store.
+    appendFileSync(logPath, line, { encoding: 'utf8', mode: 0o600 });
   } catch {
     // A log that cannot be written must never stop the console or the application.
   }
@@ -172,10 +174,11 @@ export function initFileLogging(overrides: Partial<FileLoggingDeps> = {}): void 
   };
   const logPath = getLogFilePath(deps.logsDir);
   try {
-    mkdirSync(join(logPath, '..'), { recursive: true });
+    mkdirSync(join(logPath, '..'), { recursive: true, mode: 0o700 });
   } catch {
     // Lines are then lost; the application goes on.
   }
+  tightenLogFiles(logPath);
 
   const target = deps.console;
   const originals = {} as Pick<Console, LogLevel>;
@@ -213,6 +216,22 @@ export function initFileLogging(overrides: Partial<FileLoggingDeps> = {}): void 
 
   started = { logPath, deps, originals, onUncaught, onRejection };
   appendLogLine(logPath, formatLogLine('log', [`[logging] file logging started: ${logPath}`]));
+}
+
+/** Makes the log folder and the files already in it owner-only (older runs made them readable to all). */
+function tightenLogFiles(logPath: string): void {
+  if (process.platform === 'win32') return;
+  for (const [path, mode] of [
+    [join(logPath, '..'), 0o700],
+    [logPath, 0o600],
+    [`${logPath}.1`, 0o600],
+  ] as const) {
+    try {
+      chmodSync(path, mode);
+    } catch {
+      // Missing (no line written yet) or not ours: nothing to tighten.
+    }
+  }
 }
 
 /** The recent part of the log (older file first) for the diagnostics card. */

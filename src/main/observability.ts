@@ -95,6 +95,8 @@ export function initObservability(overrides: Partial<ObservabilityOptions> = {})
     ...overrides,
   };
   enabled = false;
+  // No address set (development runs, builds without reporting): nothing to warn about.
+  if (!options.dsn) return;
   if (!isUsableReportAddress(options.dsn)) {
     console.error('[observability] エラー報告の送信先アドレスが無効です。イベントは送信されません。');
     return;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import semver from 'semver';
@@ -129,8 +129,29 @@ function safeFileName(url: URL): string {
   return /^[\w][\w.\- ]*$/.test(name) ? name : 'update-payload';
 }
 
-function sha512OfFile(path: string): string {
-  return createHash('sha512').update(readFileSync(path)).digest('base64');
+/** The sha512 of a file, read as a stream: a payload is large, so it is never held in memory whole. */
+async function sha512OfFile(path: string): Promise<string> {
+  const hash = createHash('sha512');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('base64');
+}
+
+/** Removes every earlier download (other versions, unfinished parts) beside the one kept. */
+function pruneDownloads(downloadDir: string, keepVersion: string, log: UpdaterLogger | null | undefined): void {
+  let entries: string[];
+  try {
+    entries = readdirSync(downloadDir);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (entry === keepVersion) continue;
+    try {
+      rmSync(join(downloadDir, entry), { recursive: true, force: true });
+    } catch (e) {
+      log?.warn(`could not remove the old download ${entry}: ${String(e)}`);
+    }
+  }
 }
 
 /** Our own small updater: feed, download, size and checksum check. */
@@ -156,7 +177,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
     assertAllowedUrl(payloadUrl, 'update payload');
     const dir = join(options.downloadDir, info.version);
     const target = join(dir, safeFileName(payloadUrl));
-    if (existsSync(target) && statSync(target).size === info.size && sha512OfFile(target) === info.sha512) {
+    pruneDownloads(options.downloadDir, info.version, log);
+    if (existsSync(target) && statSync(target).size === info.size && (await sha512OfFile(target)) === info.sha512) {
       log?.info(`payload of ${info.version} already downloaded: ${target}`);
       return { ...info, downloadedFile: target };
     }
@@ -259,6 +281,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
 /** The first window of the application, as far as the update prompt needs it. */
 export interface UpdatePromptWindow {
   show(): void | Promise<void>;
+  focus?(): void | Promise<void>;
 }
 
 export interface AutoUpdaterDeps {
@@ -310,7 +333,8 @@ export function initAutoUpdater(overrides: Partial<AutoUpdaterDeps> = {}): void 
     downloadDir: () => join(getUserDataPath(), 'updates'),
     fetch: (...args) => fetch(...args),
     getFirstWindow: () => getAllWindows()[0] ?? null,
-    showMessageBox: (options) => showMessageBox(options),
+    // The window goes along, so the box comes up over it.
+    showMessageBox: (options, parent) => showMessageBox(options, parent),
     relaunchApp,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     setInterval: (fn, ms) => setInterval(fn, ms),

@@ -24,15 +24,35 @@ function devServerUrl(): string | undefined {
   return url ? url : undefined;
 }
 
+/**
+ * Whether the window runs headless: when asked (`SELLVANE_HEADLESS=1`), and on Linux when there is no display
+ * to show it on, so a start on a server or in a container still runs, with one line that says so.
+ */
+export function windowHeadless(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): { headless: boolean; noDisplay: boolean } {
+  if (env.SELLVANE_HEADLESS === '1') return { headless: true, noDisplay: false };
+  const noDisplay = platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  return { headless: noDisplay, noDisplay };
+}
+
+let saidNoDisplay = false;
+
 /** The settings of the main window in this run. */
 export function mainWindowOptions(): AppWindowOptions {
   const packaged = isPackaged();
   const devUrl = devServerUrl();
+  const { headless, noDisplay } = windowHeadless();
+  if (noDisplay && !saidNoDisplay) {
+    saidNoDisplay = true;
+    console.log('[window] no display: the window runs headless (set DISPLAY, or start under xvfb-run, to see it)');
+  }
   return {
     // Packaged builds run the packed browser; unpackaged ones the Chromium found on this machine.
     executablePath: packaged ? undefined : requireChromium(),
     profileDir: join(getUserDataPath(), 'window-profile'),
-    headless: process.env.SELLVANE_HEADLESS === '1',
+    headless,
     width: WINDOW_WIDTH,
     height: WINDOW_HEIGHT,
     content: devUrl ? { kind: 'url', url: devUrl } : { kind: 'files', rendererDir: getRendererDir() },

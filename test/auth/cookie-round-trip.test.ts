@@ -5,7 +5,11 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCookies, saveCookiesFromBrowser } from '../../src/main/auth/session-store';
 import { initLocalStore, resetLocalStoreForTests, STORE_FILENAME } from '../../src/main/db/local-store';
-import { resetCredentialStoreForTests, setKeychainForTests } from '../../src/main/platform/credential-store';
+import {
+  KeychainError,
+  resetCredentialStoreForTests,
+  setKeychainForTests,
+} from '../../src/main/platform/credential-store';
 import { launchTestBrowser, useTempUserData } from '../support/browser';
 
 const MARKETPLACE = [
@@ -46,10 +50,10 @@ beforeEach(async () => {
   // Tests never touch the real keychain; this one behaves like a desktop without a Secret Service.
   setKeychainForTests({
     read: () => {
-      throw new Error('no keychain');
+      throw new KeychainError('no keychain', false);
     },
     write: () => {
-      throw new Error('no keychain');
+      throw new KeychainError('no keychain', false);
     },
   });
   restart();

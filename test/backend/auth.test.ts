@@ -2,22 +2,32 @@ import { createClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { scrypt } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readLatestSignInCode } from '../../src/local-backend';
 import { signJwt } from '../../src/local-backend/jwt';
 import { outboxPath } from '../../src/local-backend/outbox';
 import { backendClient, startTestBackend, type TestBackend } from '../support/backend';
 
 let tb: TestBackend;
+// The sign-in service's clock runs this far ahead of the real one.
+let clockAhead = 0;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 beforeAll(async () => {
-  tb = await startTestBackend({ auth: { codeTtlSeconds: 3, resendIntervalSeconds: 1, maxCodeAttempts: 3 } });
+  tb = await startTestBackend({
+    auth: { codeTtlSeconds: 3, resendIntervalSeconds: 1, maxCodeAttempts: 3, maxFailedVerifies: 5 },
+    authDeps: { now: () => Date.now() + clockAhead },
+  });
 });
 
 afterAll(async () => {
   await tb?.stop();
+});
+
+afterEach(() => {
+  clockAhead = 0;
 });
 
 async function sendCode(email: string) {
@@ -93,9 +103,38 @@ describe('e-mail code sign-in', () => {
     ).toBeNull();
   });
 
+  it('bounds wrong codes per address over time, even when each spent code is replaced by a new one', async () => {
+    const email = 'kate@example.test';
+    const first = await sendCode(email);
+    for (let i = 0; i < 3; i++) {
+      await first.client.auth.verifyOtp({ email, token: wrongCode(first.code), type: 'email' });
+    }
+    await sleep(1100);
+    const { client, code } = await sendCode(email);
+    for (let i = 0; i < 2; i++) await client.auth.verifyOtp({ email, token: wrongCode(code), type: 'email' });
+    const blocked = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+    expect(blocked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    clockAhead = 3600 * 1000 + 1;
+    expect((await client.auth.verifyOtp({ email, token: code, type: 'email' })).error).toBeNull();
+  });
+
   it('refuses an address that is not one', async () => {
     const res = await tb.newClient().auth.signInWithOtp({ email: 'not-an-address' });
     expect(res.error?.status).toBe(400);
+  });
+
+  it('refuses an address holding NUL with a 400 and logs nothing of it', async () => {
+    const spy = vi.spyOn(console, 'error');
+    try {
+      const email = 'nul\u0000user@example.test';
+      const sent = await tb.newClient().auth.signInWithOtp({ email });
+      expect(sent.error).toMatchObject({ status: 400, code: 'validation_failed' });
+      const verified = await tb.newClient().auth.verifyOtp({ email, token: '123456', type: 'email' });
+      expect(verified.error).toMatchObject({ status: 400, code: 'validation_failed' });
+      expect(spy.mock.calls.flat().map(String).join('\n')).not.toContain('nul');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('delivers codes to an owner-only outbox and never through the console', async () => {
@@ -115,13 +154,14 @@ describe('e-mail code sign-in', () => {
 });
 
 describe('sessions', () => {
-  it('rotates the refresh token, and a spent one coming back ends the session', async () => {
+  it('rotates the refresh token, and a spent one coming back later ends the session', async () => {
     const user = await tb.signIn('ivan@example.test');
     const first = (await user.client.auth.getSession()).data.session!;
     const refreshed = await user.client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     const second = refreshed.data.session!;
     expect(second.refresh_token).not.toBe(first.refresh_token);
+    clockAhead = 10_001;
     expect(await rawRefresh(first.refresh_token)).toMatchObject({
       status: 400,
       body: { code: 'refresh_token_already_used' },
@@ -130,6 +170,19 @@ describe('sessions', () => {
       status: 400,
       body: { code: 'refresh_token_not_found' },
     });
+  });
+
+  it('lets a just-spent refresh token come back within 10 s and keeps the session', async () => {
+    const user = await tb.signIn('lena@example.test');
+    const first = (await user.client.auth.getSession()).data.session!;
+    const second = (await rawRefresh(first.refresh_token)) as { status: number; body: { refresh_token?: string } };
+    expect(second.status).toBe(200);
+    clockAhead = 9_000;
+    const again = (await rawRefresh(first.refresh_token)) as { status: number; body: { refresh_token?: string } };
+    expect(again.status).toBe(200);
+    expect(again.body.refresh_token).not.toBe(second.body.refresh_token);
+    expect((await rawRefresh(again.body.refresh_token!)).status).toBe(200);
+    expect((await user.client.auth.getUser()).data.user?.email).toBe('lena@example.test');
   });
 
   it('signs out one device and leaves the other signed in', async () => {
@@ -201,5 +254,41 @@ describe('access tokens', () => {
   it('gives a fresh client the anonymous role', async () => {
     const res = await backendClient(tb.url, tb.publishableKey).from('products').select('*');
     expect(res).toMatchObject({ status: 200, data: [] });
+  });
+});
+
+describe('code check', () => {
+  it('hashes the code outside the database queue, so other requests go on meanwhile', async () => {
+    let held: Promise<void> | null = null;
+    let release = () => {};
+    let entered = () => {};
+    const hashing = new Promise<void>((r) => (entered = r));
+    const slow = await startTestBackend({
+      authDeps: {
+        hashCode: async (code, salt) => {
+          if (held) {
+            entered();
+            await held;
+          }
+          return new Promise((resolve, reject) => scrypt(code, salt, 32, (e, key) => (e ? reject(e) : resolve(key))));
+        },
+      },
+    });
+    try {
+      const client = slow.newClient();
+      await client.auth.signInWithOtp({ email: 'mia@example.test' });
+      const code = (await readLatestSignInCode(slow.dataDir, 'mia@example.test'))!;
+      held = new Promise((r) => (release = r));
+      const verifying = client.auth.verifyOtp({ email: 'mia@example.test', token: code, type: 'email' });
+      await hashing;
+      // With the hash inside the queue this read would wait for the release, which never comes first.
+      const read = await slow.alice.client.from('products').select('*');
+      expect(read).toMatchObject({ status: 200, data: [] });
+      release();
+      expect((await verifying).error).toBeNull();
+    } finally {
+      release();
+      await slow.stop();
+    }
   });
 });

@@ -1,11 +1,14 @@
 // The e-mail code sign-in end to end: the real supabase-js against the embedded backend started the way start-up
 // starts it, the session kept encrypted in the local store across a restart.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readLatestSignInCode } from '../../src/local-backend';
 import { EMBEDDED_BACKEND_DIR } from '../../src/main/db/supabase/backend';
+import { KeychainError } from '../../src/main/platform/credential-store';
 
 type App = Awaited<ReturnType<typeof loadApp>>;
 
@@ -30,10 +33,10 @@ async function loadApp() {
 // No OS keychain in tests: the device key goes to the owner-only key file in the user-data folder.
 const NO_KEYCHAIN = {
   read: (): string | null => {
-    throw new Error('no keychain');
+    throw new KeychainError('no keychain', false);
   },
   write: (): void => {
-    throw new Error('no keychain');
+    throw new KeychainError('no keychain', false);
   },
 };
 
@@ -215,6 +218,54 @@ describe('answers when the backend or the state read misbehaves', () => {
       broken.mockRestore();
       await app.ipc.invokeHandler('billing:sign-out', undefined);
       await stop(app);
+    }
+  });
+});
+
+describe('a backend that cannot be reached', () => {
+  it('signs out on the device although the backend is gone', async () => {
+    const email = 'offline@example.test';
+    const app = await loadApp();
+    expect(await app.ipc.invokeHandler('billing:send-otp', { email })).toEqual({ ok: true });
+    const code = await readLatestSignInCode(join(userData, EMBEDDED_BACKEND_DIR), email);
+    expect((await app.ipc.invokeHandler('billing:verify-otp', { email, token: code! })).ok).toBe(true);
+    expect(Object.keys(app.localStore.getLocalStore().billing_kv)).toHaveLength(1);
+
+    await app.backend.stopBackend();
+    try {
+      expect(await app.ipc.invokeHandler('billing:sign-out', undefined)).toEqual({ ok: true });
+      expect(app.localStore.getLocalStore().billing_kv).toEqual({});
+      expect((await app.client.getSupabaseClient().auth.getSession()).data.session).toBeNull();
+    } finally {
+      await stop(app);
+    }
+  });
+
+  it('fails reads and code requests with a clear message when the backend never answers', async () => {
+    const sockets = new Set<Socket>();
+    const silent = createServer(() => undefined);
+    silent.on('connection', (s) => sockets.add(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    const port = (silent.address() as AddressInfo).port;
+    process.env.SELLVANE_BACKEND = 'hosted';
+    process.env.SELLVANE_SUPABASE_URL = `http://127.0.0.1:${port}`;
+    process.env.SELLVANE_SUPABASE_PUBLISHABLE_KEY = 'sb_publishable_0123456789abcdefghijklmnopqrstu';
+    try {
+      const app = await loadApp();
+      const { BACKEND_TIMEOUTS } = await import('../../src/main/db/backend-fetch');
+      BACKEND_TIMEOUTS.requestMs = 300;
+      const silence = /^バックエンドが 0.3 秒以内に応答しませんでした/;
+      const sent = await app.ipc.invokeHandler('billing:send-otp', { email: 'a@example.test' });
+      expect(sent.ok === false && sent.error).toMatch(silence);
+      const read = await app.client.getSupabaseClient().from('products').select('*');
+      expect(read.error?.message).toMatch(/バックエンドが 0.3 秒以内に応答しませんでした/);
+      await stop(app);
+    } finally {
+      process.env.SELLVANE_BACKEND = 'embedded';
+      delete process.env.SELLVANE_SUPABASE_URL;
+      delete process.env.SELLVANE_SUPABASE_PUBLISHABLE_KEY;
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => silent.close(r));
     }
   });
 });

@@ -8,7 +8,11 @@ import { initLocalStore, resetLocalStoreForTests } from '../../src/main/db/local
 import { EMBEDDED_BACKEND_DIR, prepareBackend, stopBackend } from '../../src/main/db/supabase/backend';
 import { resetSupabaseClientForTests } from '../../src/main/db/supabase/client';
 import { registerBillingHandlers } from '../../src/main/ipc/billing';
-import { resetCredentialStoreForTests, setKeychainForTests } from '../../src/main/platform/credential-store';
+import {
+  KeychainError,
+  resetCredentialStoreForTests,
+  setKeychainForTests,
+} from '../../src/main/platform/credential-store';
 import { resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import { openTestWindow, type TestWindow } from '../support/app-harness';
 
@@ -27,7 +31,7 @@ beforeAll(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const refuse = () => {
-    throw new Error('no keychain');
+    throw new KeychainError('no keychain', false);
   };
   setKeychainForTests({ read: refuse, write: refuse });
   initLocalStore();

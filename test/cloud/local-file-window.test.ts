@@ -44,8 +44,12 @@ describe('a product photo in the interface window', () => {
       ),
     });
     try {
-      await t.page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 30_000 });
-      const sizes = await t.page.evaluate(() => [...document.images].map((i) => [i.naturalWidth, i.naturalHeight]));
+      // The window opens only after the load event, which waits for every image (the bucket download
+      // included): nothing is left to poll for.
+      const sizes = await t.page.evaluate(() => {
+        if (document.readyState !== 'complete') throw new Error(`page not loaded: ${document.readyState}`);
+        return [...document.images].map((i) => (i.complete ? [i.naturalWidth, i.naturalHeight] : null));
+      });
       expect(sizes).toEqual([
         [7, 5],
         [0, 0],

@@ -13,7 +13,11 @@ import { initLocalStore, resetLocalStoreForTests } from '../../src/main/db/local
 import { EMBEDDED_BACKEND_DIR } from '../../src/main/db/supabase/backend';
 import { getSupabaseClient, resetSupabaseClientForTests } from '../../src/main/db/supabase/client';
 import { setEmbeddedBackendConfig } from '../../src/main/db/supabase/config';
-import { resetCredentialStoreForTests, setKeychainForTests } from '../../src/main/platform/credential-store';
+import {
+  KeychainError,
+  resetCredentialStoreForTests,
+  setKeychainForTests,
+} from '../../src/main/platform/credential-store';
 import { memoryStorage, signInWithOutboxCode } from '../support/backend';
 
 /** One request a recording client sent: method and address. */
@@ -57,10 +61,10 @@ class NoRealtimeSocket {
 
 const NO_KEYCHAIN = {
   read: (): string | null => {
-    throw new Error('no keychain');
+    throw new KeychainError('no keychain', false);
   },
   write: (): void => {
-    throw new Error('no keychain');
+    throw new KeychainError('no keychain', false);
   },
 };
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   captureException,
   flushObservability,
@@ -49,11 +49,32 @@ afterEach(async () => {
 });
 
 describe('error reports', () => {
-  it('stays off with an unusable report address', async () => {
-    initObservability({ dsn: 'https://not-a-key@example.invalid/1' });
-    expect(isObservabilityEnabled()).toBe(false);
-    captureException(new Error('dropped'));
-    expect(await flushObservability()).toBe(true);
+  it('stays off with an unusable report address, and says so', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      initObservability({ dsn: 'https://not-a-key@example.invalid/1' });
+      expect(isObservabilityEnabled()).toBe(false);
+      captureException(new Error('dropped'));
+      expect(await flushObservability()).toBe(true);
+      expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
+        '[observability] エラー報告の送信先アドレスが無効です。イベントは送信されません。',
+      ]);
+    } finally {
+      error.mockRestore();
+    }
+  });
+
+  it.each([undefined, ''])('stays off without a word when no report address is set (%j)', (dsn) => {
+    const spies = (['log', 'info', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
+    try {
+      initObservability({ dsn });
+      expect(isObservabilityEnabled()).toBe(false);
+      expect(spies.flatMap((s) => s.mock.calls)).toEqual([]);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
   });
 
   describe('a report sent to the loopback receiver', () => {

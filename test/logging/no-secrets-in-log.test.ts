@@ -5,7 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCookies, saveCookiesFromBrowser, upsert } from '../../src/main/auth/session-store';
 import { initLocalStore, resetLocalStoreForTests } from '../../src/main/db/local-store';
 import { initFileLogging, resetFileLoggingForTests } from '../../src/main/logging';
-import { resetCredentialStoreForTests, setKeychainForTests } from '../../src/main/platform/credential-store';
+import {
+  KeychainError,
+  resetCredentialStoreForTests,
+  setKeychainForTests,
+} from '../../src/main/platform/credential-store';
 
 const COOKIES = [
   { name: 'mp_session', value: 'SESSION-VALUE-4e1f', domain: '.jp.mercari.localhost', path: '/' },
@@ -19,10 +23,10 @@ beforeEach(() => {
   process.env.SELLVANE_USER_DATA_DIR = userData.dir;
   setKeychainForTests({
     read: () => {
-      throw new Error('no keychain');
+      throw new KeychainError('no keychain', false);
     },
     write: () => {
-      throw new Error('no keychain');
+      throw new KeychainError('no keychain', false);
     },
   });
   // The console stays quiet; the file log, wrapped around it, is what is examined.

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureAppBuilt, REPO_ROOT, startAppProcess, type AppProcess } from '../support/app-harness';
@@ -64,6 +65,32 @@ describe('the application process', () => {
     } finally {
       await browser.close().catch(() => undefined);
     }
+  });
+
+  it('hands a second start in the same folder over to the first, which shows its window', async () => {
+    app = await startAppProcess({ SELLVANE_HEADLESS: '1' });
+    await app.waitForOutput(/\[window\] ready to show/);
+    const second = await startAppProcess({ SELLVANE_HEADLESS: '1', SELLVANE_USER_DATA_DIR: app.userData });
+    try {
+      expect(await second.exited).toBe(0);
+      expect(second.output()).toContain('[app] Sellvane は既に起動しています');
+      expect(second.output()).not.toContain('[window] ready to show');
+    } finally {
+      await rm(second.userData, { recursive: true, force: true });
+    }
+    expect(app.child.exitCode).toBeNull();
+    const { browser, page } = await app.connectWindow();
+    try {
+      expect(await page.title()).toBe('Sellvane');
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+  });
+
+  it('starts with a headless window, and one line saying so, where there is no display', async () => {
+    app = await startAppProcess({ SELLVANE_HEADLESS: '', DISPLAY: '', WAYLAND_DISPLAY: '' });
+    await app.waitForOutput(/\[window\] ready to show/);
+    expect(app.output().match(/\[window\] no display: the window runs headless/g)).toHaveLength(1);
   });
 
   it('quits when its window is closed', async () => {

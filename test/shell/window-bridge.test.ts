@@ -1,6 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localFileAddress } from '../../src/shared/local-file-url';
 import { ok, sendIpcEvent, type IpcChannel } from '../../src/shared/types/ipc';
+import { onBeforeQuit, quitApp, resetAppLifecycleForTests } from '../../src/main/platform/app-lifecycle';
+import { MAX_PENDING_REQUESTS } from '../../src/main/platform/app-window';
 import { handle, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import { handleProtocol, registerSchemesAsPrivileged, resetProtocolsForTests } from '../../src/main/platform/protocol';
 import { openTestWindow, testPageHtml, windowHeadless, type TestWindow } from '../support/app-harness';
@@ -267,8 +271,8 @@ describe('the local-file scheme', () => {
   beforeEach(() => resetProtocolsForTests());
   afterEach(() => resetProtocolsForTests());
 
-  it("serves images through its handler although the page's policy does not list it", async () => {
-    const asked: string[] = [];
+  /** A handler that serves dot.png and refuses anything else, recording what it was asked. */
+  function serveDot(asked: string[]) {
     registerSchemesAsPrivileged([{ scheme: 'local-file', privileges: { bypassCSP: true, supportFetchAPI: true } }]);
     handleProtocol('local-file', async (request) => {
       asked.push(request.url);
@@ -276,6 +280,20 @@ describe('the local-file scheme', () => {
         ? new Response(png, { headers: { 'content-type': 'image/png' } })
         : new Response('Forbidden', { status: 403 });
     });
+  }
+
+  /** Each image's natural width, read once the page has loaded (and so every image has loaded or failed). */
+  async function imageWidths(t: TestWindow): Promise<number[]> {
+    // The window opens only after the page's load event, which waits for every image: nothing to poll for.
+    return t.page.evaluate(() => {
+      if (document.readyState !== 'complete') throw new Error(`page not loaded: ${document.readyState}`);
+      return [...document.images].map((i) => (i.complete ? i.naturalWidth : -1));
+    });
+  }
+
+  it("serves images through its handler although the page's policy does not list it", async () => {
+    const asked: string[] = [];
+    serveDot(asked);
     const t = await openTestWindow({
       html: testPageHtml(
         `<img id="ok" src="local-file://${encodeURIComponent('/images/p1/dot.png')}">` +
@@ -283,13 +301,165 @@ describe('the local-file scheme', () => {
       ),
     });
     try {
-      await t.page.waitForFunction(() => [...document.images].every((i) => i.complete));
-      const widths = await t.page.evaluate(() => [...document.images].map((i) => i.naturalWidth));
-      expect(widths).toEqual([2, 0]);
-      expect(asked).toEqual(['local-file://%2Fimages%2Fp1%2Fdot.png', 'local-file://%2Fetc%2Fpasswd']);
+      expect(await imageWidths(t)).toEqual([2, 0]);
+      // The two images load at once: their requests may reach the handler in either order.
+      expect([...asked].sort()).toEqual(['local-file://%2Fetc%2Fpasswd', 'local-file://%2Fimages%2Fp1%2Fdot.png']);
     } finally {
       await t.close();
     }
+  });
+
+  it('serves the same files, by the same handler, under the app origin for <img> and fetch()', async () => {
+    const asked: string[] = [];
+    serveDot(asked);
+    const t = await openTestWindow({
+      html: testPageHtml(`<img id="ok" src="${localFileAddress('/images/p1/dot.png')}">`),
+    });
+    try {
+      expect(await imageWidths(t)).toEqual([2]);
+      const fetched = await t.page.evaluate(
+        async ([ok, refused]) => {
+          const a = await fetch(ok!);
+          const b = await fetch(refused!);
+          return [a.status, a.headers.get('content-type'), (await a.arrayBuffer()).byteLength, b.status];
+        },
+        [localFileAddress('/images/p1/dot.png'), localFileAddress('/etc/passwd')],
+      );
+      expect(fetched).toEqual([200, 'image/png', png.length, 403]);
+      expect(asked).toContain('local-file://%2Fetc%2Fpasswd');
+      expect(asked.filter((u) => u === 'local-file://%2Fimages%2Fp1%2Fdot.png')).toHaveLength(2);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a flood of requests from the page', () => {
+  let t: TestWindow;
+  beforeEach(async () => {
+    resetProtocolsForTests();
+    resetIpcHandlersForTests();
+    t = await openTestWindow({ html: PAGE });
+  });
+  afterEach(async () => {
+    await t?.close();
+    resetAppLifecycleForTests();
+    vi.restoreAllMocks();
+  });
+
+  it('logs refusals from outside the app page once, then their count, and not one line each', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const frame = t.page.frames().find((f) => f !== t.page.mainFrame())!;
+    const refused = await frame.evaluate(async () => {
+      const calls = Array.from({ length: 2000 }, () =>
+        api.invoke('logs:read').then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        ),
+      );
+      return [...new Set(await Promise.all(calls))];
+    });
+    expect(refused).toEqual(['IPC caller not allowed']);
+    await t.close();
+    // One line, then the count, per 10 s: a slow machine may need more than one round for the flood.
+    const lines = mainLines(warn, '[ipc] refused a message from outside the app page');
+    expect(lines[0]).toMatch(/srcdoc$/);
+    // A first line stands for one refusal, a count line for the number it gives.
+    const counted = lines.reduce((n, l) => n + Number(/\(and (\d+) more like it\)$/.exec(l)?.[1] ?? 1), 0);
+    expect(counted).toBe(2000);
+    expect(lines.length).toBeLessThanOrEqual(10);
+  });
+
+  it('refuses requests beyond the bound while the earlier ones are in flight, and serves again afterwards', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const reached = vi.fn(async () => {
+      await held;
+      return ok({ content: '', path: '' });
+    });
+    handle('logs:read', reached);
+    const flood = t.page.evaluate(async (n) => {
+      const w = window as unknown as { refused: number };
+      w.refused = 0;
+      const calls = Array.from({ length: n }, () =>
+        api.invoke('logs:read').then(
+          () => 'answered',
+          (e: Error) => {
+            w.refused++;
+            return e.message;
+          },
+        ),
+      );
+      return Promise.all(calls);
+    }, MAX_PENDING_REQUESTS + 500);
+    await expect
+      .poll(() => t.page.evaluate(() => (window as unknown as { refused: number }).refused), { timeout: 30_000 })
+      .toBe(500);
+    expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
+    release();
+    const answers = await flood;
+    expect(answers.filter((a) => a === 'answered')).toHaveLength(MAX_PENDING_REQUESTS);
+    expect(answers.filter((a) => a === 'IPC busy: too many requests in flight')).toHaveLength(500);
+    expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
+    expect(mainLines(warn, '[ipc] refused a request')).toHaveLength(1);
+    expect(await t.page.evaluate(() => api.invoke('logs:read'))).toEqual({
+      ok: true,
+      value: { content: '', path: '' },
+    });
+  });
+
+  it('takes no new work once a quit has been asked for', async () => {
+    const reached = vi.fn(() => ok({ content: '', path: '' }));
+    handle('logs:read', reached);
+    resetAppLifecycleForTests(() => undefined);
+    onBeforeQuit((event) => event.preventDefault());
+    quitApp();
+    const answer = await t.page.evaluate(() =>
+      api.invoke('logs:read').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(answer).toBe('アプリを終了しています');
+    expect(reached).not.toHaveBeenCalled();
+  });
+});
+
+describe("the window's Chromium", () => {
+  /** The command line of the Chromium browser process that runs `profileDir`. */
+  function browserCommandLine(profileDir: string): string[] | null {
+    for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+      let args: string[];
+      try {
+        args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      } catch {
+        continue;
+      }
+      if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type='))) return args;
+    }
+    return null;
+  }
+
+  it.runIf(process.platform === 'linux')(
+    'keeps the sandbox unless running as root, and asks for no warning bar about flags',
+    async () => {
+      const t = await openTestWindow();
+      try {
+        const args = browserCommandLine(join(t.dir, 'profile'));
+        expect(args).not.toBeNull();
+        expect(args).toContain('--test-type=');
+        expect(args!.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  it('serves a page that asks not to be translated', () => {
+    const html = readFileSync(new URL('../../src/renderer/index.html', import.meta.url), 'utf8');
+    expect(html).toMatch(/<html lang="ja" translate="no">/);
+    expect(html).toContain('<meta name="google" content="notranslate" />');
   });
 });
 

@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import type { MessageBoxOptions } from '../../src/main/platform/dialogs';
+import { type MessageBoxOptions, setDialogsForTests } from '../../src/main/platform/dialogs';
 import {
   type AutoUpdaterDeps,
   createUpdater,
@@ -110,6 +110,22 @@ describe('createUpdater', () => {
     expect(updater.downloaded).toBeNull();
     expect(filesIn(join(downloads, '1.1.0'))).toEqual([]);
     expect(() => updater.quitAndInstall()).toThrow(/no verified update/);
+  });
+
+  it('keeps only the newest download: older versions and unfinished parts go', async () => {
+    mkdirSync(join(downloads, '1.0.5'), { recursive: true });
+    writeFileSync(join(downloads, '1.0.5', 'Sellvane-Setup-1.0.5.exe'), 'old');
+    mkdirSync(join(downloads, '1.1.0'), { recursive: true });
+    writeFileSync(join(downloads, '1.1.0', `${EXE}.part`), 'half');
+    publishRelease(server, { version: '1.1.0', payloadName: EXE, payload: PAYLOAD });
+    const { updater } = updaterWith();
+    await updater.checkForUpdates();
+    expect(filesIn(downloads)).toEqual(['1.1.0', join('1.1.0', EXE)]);
+    // A restart finds the verified file again without fetching it.
+    const again = updaterWith();
+    await again.updater.checkForUpdates();
+    expect(again.updater.downloaded?.downloadedFile).toBe(join(downloads, '1.1.0', EXE));
+    expect(server.requests.filter((p) => p.endsWith('.exe'))).toHaveLength(1);
   });
 
   it('reads latest-mac.yml and the zipped app on macOS', async () => {
@@ -310,6 +326,26 @@ describe('initAutoUpdater', () => {
       expect(harness.dialogs[0]?.parent).toBe(hidden);
     } finally {
       appWindows.length = 0;
+    }
+  });
+
+  it('hands the window to the platform dialog as its parent', async () => {
+    publishRelease(server, { version: '1.1.0', payloadName: EXE, payload: PAYLOAD });
+    const parents: unknown[] = [];
+    setDialogsForTests({
+      showMessageBox: async (_options, parent) => {
+        parents.push(parent);
+        return { response: 1 };
+      },
+    });
+    const { showMessageBox: _scripted, ...deps } = harness.deps;
+    try {
+      initAutoUpdater(deps);
+      check('timeout');
+      await vi.waitFor(() => expect(parents).toHaveLength(1));
+      expect(parents[0]).toBe(harness.window);
+    } finally {
+      setDialogsForTests(null);
     }
   });
 

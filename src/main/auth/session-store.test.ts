@@ -9,6 +9,7 @@ import {
   encryptString,
   KEY_FILENAME,
   resetCredentialStoreForTests,
+  KeychainError,
   setKeychainForTests,
 } from '../platform/credential-store';
 import {
@@ -59,10 +60,10 @@ beforeEach(() => {
   // No keychain answers here: the key file is used, as on a desktop without a Secret Service.
   setKeychainForTests({
     read: () => {
-      throw new Error('no keychain');
+      throw new KeychainError('no keychain', false);
     },
     write: () => {
-      throw new Error('no keychain');
+      throw new KeychainError('no keychain', false);
     },
   });
   restart();

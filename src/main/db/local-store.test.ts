@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -47,6 +48,12 @@ describe('initLocalStore', () => {
       '{\n  "accounts": {},\n  "billing_kv": {},\n  "app_settings": {\n    "scheduler_time": "10:30"\n  }\n}',
     );
     expect(statSync(storeFile()).mode & 0o777).toBe(0o600);
+  });
+
+  it.runIf(process.platform !== 'win32')('makes an existing user-data folder owner-only', () => {
+    chmodSync(dir, 0o755);
+    initLocalStore();
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it.each(['null', '[]', '42', '"text"'])(

@@ -1,4 +1,14 @@
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { getUserDataPath } from '../platform/app-paths';
 
@@ -30,6 +40,7 @@ function emptyStore(): LocalStore {
 /** Loads the store once at start-up; a corrupt file is set aside and the run starts empty. */
 export function initLocalStore(): void {
   storePath = join(getUserDataPath(), STORE_FILENAME);
+  tightenFolder(dirname(storePath));
   if (!existsSync(storePath)) {
     store = emptyStore();
     return;
@@ -50,6 +61,16 @@ export function initLocalStore(): void {
       console.error(`[local-store] 破損ファイルの退避に失敗しました (${aside}):`, renameError);
     }
     store = emptyStore();
+  }
+}
+
+/** An existing user-data folder made by an older run (or by hand) becomes owner-only, as a new one is. */
+function tightenFolder(dir: string): void {
+  if (process.platform === 'win32' || !existsSync(dir)) return;
+  try {
+    chmodSync(dir, 0o700);
+  } catch (e) {
+    console.warn(`[local-store] could not make the user-data folder owner-only: ${(e as Error).message}`);
   }
 }
 

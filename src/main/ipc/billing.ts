@@ -1,7 +1,9 @@
 // The four "billing:" channels: the e-mail one-time-code sign-in to the backend.
 import { fail, getErrorMessage, IPC_BILLING, ok, type BillingState, type Result } from '../../shared/types/ipc';
 import { isBillingConfigured } from '../db/supabase/config';
+import { getLocalStore } from '../db/local-store';
 import { buildState, getSupabaseClient } from '../db/supabase/client';
+import { secureRemove } from '../db/supabase/secure-kv';
 import { handle } from '../platform/ipc-main';
 
 const VERIFY_FAILED = 'OTP の検証に失敗しました';
@@ -60,11 +62,28 @@ export async function verifyOtp(request: { email: string; token: string } | unde
   }
 }
 
-/** "billing:sign-out": ends this device's session only; other devices stay signed in. */
+/** Removes the client's stored session (its tokens, and the code verifier and user it may keep beside them). */
+function clearStoredSession(): void {
+  for (const key of Object.keys(getLocalStore().billing_kv)) {
+    if (/-auth-token(?:-code-verifier|-user)?$/.test(key)) secureRemove(key);
+  }
+}
+
+/**
+ * "billing:sign-out": ends this device's session only; other devices stay signed in. The session leaves the
+ * device whatever the backend answers (offline, refused): the backend's copy then simply expires.
+ */
 export async function signOut(): Promise<Result> {
   try {
-    const { error } = await getSupabaseClient().auth.signOut({ scope: 'local' });
-    return error ? fail(error.message) : ok();
+    const client = getSupabaseClient();
+    try {
+      const { error } = await client.auth.signOut({ scope: 'local' });
+      if (error) console.warn(`[billing:sign-out] the backend did not end the session; cleared here: ${error.message}`);
+    } catch (e) {
+      console.warn(`[billing:sign-out] the backend did not end the session; cleared here: ${getErrorMessage(e)}`);
+    }
+    clearStoredSession();
+    return ok();
   } catch (e) {
     console.error('[billing:sign-out] Failed:', e);
     return fail(getErrorMessage(e));

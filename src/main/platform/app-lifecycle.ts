@@ -19,6 +19,7 @@ const windowCreated = new Set<Listener<[unknown]>>();
 
 let readyPromise: Promise<void> | null = null;
 let exiting = false;
+let quitRequested = false;
 let relaunchOnExit = false;
 let appUserModelId: string | null = null;
 let exitProcess: (code: number) => void = (code) => process.exit(code);
@@ -87,9 +88,15 @@ export function isQuitting(): boolean {
   return exiting;
 }
 
+/** True once a quit has been asked for: from then on no new work is taken from the window. */
+export function isQuitRequested(): boolean {
+  return quitRequested;
+}
+
 /** Asks the application to quit through the quit sequence. */
 export function quitApp(): void {
   if (exiting) return;
+  quitRequested = true;
   let prevented = false;
   const event: QuitEvent = {
     preventDefault: () => {
@@ -173,6 +180,7 @@ export function resetAppLifecycleForTests(exit: ((code: number) => void) | null 
   windowCreated.clear();
   readyPromise = null;
   exiting = false;
+  quitRequested = false;
   relaunchOnExit = false;
   appUserModelId = null;
   exitProcess = exit ?? ((code) => process.exit(code));

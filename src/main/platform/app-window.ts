@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { IpcEventSender } from '../../shared/types/ipc';
+import { LOCAL_FILE_PATH_PREFIX } from '../../shared/local-file-url';
 import { getErrorMessage } from '../../shared/types/ipc';
 import {
   BRIDGE_BINDING,
@@ -9,10 +10,11 @@ import {
   type BridgeMessage,
 } from '../bridge/protocol';
 import { APP_ORIGIN, APP_URL, serveAppFile } from './app-origin';
-import { emitWindowCreated } from './app-lifecycle';
-import { QUIET_CHROMIUM_ARGS } from './chromium-path';
+import { emitWindowCreated, isQuitRequested } from './app-lifecycle';
+import { APP_WINDOW_ARGS, chromiumSandboxAllowed, QUIET_CHROMIUM_ARGS } from './chromium-path';
 import { dispatchIpcRequest } from './ipc-main';
 import { getPrivilegedSchemes, getProtocolHandler, markWindowsCreated } from './protocol';
+import { clip, createRepeatLog } from './repeat-log';
 import { isWebUrl } from './shell';
 
 /** Where the interface comes from: the built files served at the app origin, or a development server. */
@@ -52,6 +54,9 @@ interface WindowBounds {
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
+/** The most requests of the page that may be in flight at once; a flood beyond it is refused, not queued. */
+export const MAX_PENDING_REQUESTS = 64;
+
 /** Far outside every display: where a hidden window waits. */
 const OFF_SCREEN = -32000;
 
@@ -61,6 +66,15 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The `local-file://` address of a photo requested under the app origin; null for any other request. */
+export function localFileSchemeUrl(url: string, origin: string, isNavigation: boolean): string | null {
+  if (isNavigation) return null;
+  const prefix = `${origin}${LOCAL_FILE_PATH_PREFIX}`;
+  if (!url.startsWith(prefix)) return null;
+  // Query and fragment are no part of a file's address.
+  return `local-file://${url.slice(prefix.length).split(/[?#]/)[0]}`;
 }
 
 function pageOf(route: Route): Page | null {
@@ -97,6 +111,8 @@ export class AppWindow {
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private readyToShow = false;
+  private pendingRequests = 0;
+  private readonly refusals = createRepeatLog({ windowMs: 10_000, log: (line) => console.warn(line) });
 
   private constructor(
     readonly context: BrowserContext,
@@ -127,13 +143,20 @@ export class AppWindow {
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     markWindowsCreated();
     const size = `--window-size=${options.width},${options.height}`;
-    const args = ['--app=data:text/html,', size, ...QUIET_CHROMIUM_ARGS, '--hide-crash-restore-bubble'];
+    const args = [
+      '--app=data:text/html,',
+      size,
+      ...QUIET_CHROMIUM_ARGS,
+      ...APP_WINDOW_ARGS,
+      '--hide-crash-restore-bubble',
+    ];
     // Created out of sight; shown once its page is ready (or never, after a start at login).
     if (!options.headless) args.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
     if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
+      chromiumSandbox: chromiumSandboxAllowed(),
       args,
       viewport: null,
       locale: options.locale,
@@ -218,10 +241,12 @@ export class AppWindow {
         if (page) this.closeStray(page, url);
         return;
       }
-      const schemeHandler = getProtocolHandler(url);
+      // Photos under the app origin reach the same handler, with the same rules, as their scheme address.
+      const schemeUrl = localFileSchemeUrl(url, this.origin, request.isNavigationRequest()) ?? url;
+      const schemeHandler = getProtocolHandler(schemeUrl);
       if (schemeHandler) {
         const response = await schemeHandler(
-          new Request(url, { method: request.method(), headers: request.headers() }),
+          new Request(schemeUrl, { method: request.method(), headers: request.headers() }),
         );
         await route.fulfill({
           status: response.status,
@@ -294,7 +319,7 @@ export class AppWindow {
       }
     })();
     if (!this.isAppCaller(source)) {
-      console.warn(`[ipc] refused a message from outside the app page: ${from}`);
+      this.refusals.note('caller', `[ipc] refused a message from outside the app page: ${clip(from)}`);
       throw new Error('IPC caller not allowed');
     }
     const m = message as Partial<BridgeMessage> | null;
@@ -303,14 +328,23 @@ export class AppWindow {
       return undefined;
     }
     if (m && m.kind === 'invoke' && Array.isArray(m.args)) {
+      // Quitting waits for work in flight to end: no new work is taken on meanwhile.
+      if (isQuitRequested()) throw new Error('アプリを終了しています');
+      if (this.pendingRequests >= MAX_PENDING_REQUESTS) {
+        this.refusals.note('busy', `[ipc] refused a request: ${MAX_PENDING_REQUESTS} requests already in flight`);
+        throw new Error('IPC busy: too many requests in flight');
+      }
+      this.pendingRequests++;
       try {
         return await dispatchIpcRequest({ sender: this.webContents, senderUrl: from }, m.channel, m.args);
       } catch (e) {
         // Only the text crosses to the page, as the rejection of its request.
         throw new Error(getErrorMessage(e));
+      } finally {
+        this.pendingRequests--;
       }
     }
-    console.warn('[ipc] refused a malformed message from the app page');
+    this.refusals.note('malformed', '[ipc] refused a malformed message from the app page');
     throw new Error('IPC message not understood');
   }
 
@@ -318,6 +352,7 @@ export class AppWindow {
     if (this.closed) return;
     this.closed = true;
     this.visible = false;
+    this.refusals.flush();
     openWindows.delete(this);
     // A window's Chromium lives exactly as long as the window.
     void this.context.close().catch(() => undefined);

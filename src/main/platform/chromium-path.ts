@@ -47,3 +47,17 @@ export const QUIET_CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/**
+ * Whether Chromium's sandbox is kept on: everywhere except as root, where Chromium refuses to start with it.
+ * The automation library turns it off unless asked, so every launch of ours passes this.
+ */
+export function chromiumSandboxAllowed(uid: number | undefined = process.getuid?.()): boolean {
+  return uid !== 0;
+}
+
+/**
+ * Flags of the application window only: it is an application, not a browser, so no warning bar about the
+ * command line (shown for the sandbox switch that running as root needs).
+ */
+export const APP_WINDOW_ARGS: readonly string[] = ['--test-type='];

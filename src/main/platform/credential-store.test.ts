@@ -8,6 +8,7 @@ import {
   encryptString,
   isEncryptionAvailable,
   KEY_FILENAME,
+  KeychainError,
   resetCredentialStoreForTests,
   setKeychainForTests,
   type Keychain,
@@ -15,10 +16,10 @@ import {
 
 const failingKeychain: Keychain = {
   read: () => {
-    throw new Error('no keychain here');
+    throw new KeychainError('no keychain here', false);
   },
   write: () => {
-    throw new Error('no keychain here');
+    throw new KeychainError('no keychain here', false);
   },
 };
 
@@ -116,7 +117,7 @@ describe('keychain', () => {
     expect(decryptString(sealed)).toBe('from the key file');
   });
 
-  it('bounds a keychain that never answers', () => {
+  it('bounds a keychain that never answers, as one that may hold the key', () => {
     const hanging = createOsKeychain({
       service: 'sellvane-test',
       account: 'k',
@@ -124,13 +125,56 @@ describe('keychain', () => {
       timeoutMs: () => 300,
     });
     expect(() => hanging.read()).toThrow('Keychain did not answer within 300 ms');
+    expect(() => hanging.read()).toThrow(expect.objectContaining({ mayHoldKey: true }));
+  });
+
+  it.each([
+    ['times out', new KeychainError('Keychain did not answer within 10000 ms', true)],
+    ['is locked', new KeychainError('Keychain refused the request: Couldn’t access platform secure storage', true)],
+    ['fails in some other way', new Error('unexpected')],
+  ])('makes no new key while a keychain that may hold one %s; that run is unavailable', (_how, failure) => {
+    const held = Buffer.alloc(32, 9).toString('base64');
+    setKeychainForTests(memoryKeychain(held));
+    const sealed = encryptString('cookies');
+    resetCredentialStoreForTests();
+
+    const slow: Keychain = {
+      read: () => {
+        throw failure;
+      },
+      write: () => {
+        throw failure;
+      },
+    };
+    setKeychainForTests(slow);
+    expect(isEncryptionAvailable()).toBe(false);
+    expect(() => encryptString('x')).toThrow('Encryption is not available');
+    expect(() => readdirSync(userData)).toThrow();
+    const lines = vi.mocked(console.error).mock.calls.map((c) => c.map(String).join(' '));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('この起動では暗号化を使えません');
+
+    resetCredentialStoreForTests();
+    setKeychainForTests(memoryKeychain(held));
+    expect(decryptString(sealed)).toBe('cookies');
+  });
+
+  it('says in one plain line that it falls back to the key file', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    encryptString('x');
+    expect(warn.mock.calls).toHaveLength(1);
+    expect(warn.mock.calls[0]).toHaveLength(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(
+      /^\[credential-store\] キーチェーンを使えません。鍵ファイルを使います \([^\n]*\)$/,
+    );
+    expect(vi.mocked(console.error)).not.toHaveBeenCalled();
   });
 
   it.runIf(process.platform === 'linux' && !process.env.DBUS_SESSION_BUS_ADDRESS)(
-    'fails at once on Linux without a session bus, so the key file is used',
+    'fails at once on Linux without a session bus, as no keychain at all, so the key file is used',
     () => {
       const os = createOsKeychain({ service: `sellvane-test-${process.pid}`, account: 'k' });
-      expect(() => os.read()).toThrow('Keychain refused the request');
+      expect(() => os.read()).toThrow(expect.objectContaining({ mayHoldKey: false }));
     },
   );
 });

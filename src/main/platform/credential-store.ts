@@ -37,7 +37,26 @@ const KEY_LENGTH = 32;
 const NOT_AVAILABLE = 'Encryption is not available on this device.';
 const DECRYPT_FAILED = 'Unable to decrypt: the data is damaged or was encrypted with another key.';
 
-/** Where the device key can be kept; both operations throw when the store cannot be used. */
+/**
+ * A keychain failure. `mayHoldKey` is false only when there plainly is no keychain to ask (no session bus, no
+ * platform store); a keychain that timed out, is locked or refused may still hold the device key.
+ */
+export class KeychainError extends Error {
+  constructor(
+    message: string,
+    readonly mayHoldKey: boolean,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'KeychainError';
+  }
+}
+
+// Answers that mean no keychain exists here at all (Linux without a Secret Service or session bus).
+const NO_KEYCHAIN =
+  /autolaunch|DBUS_SESSION_BUS_ADDRESS|ServiceUnknown|not provided by any \.service files|Failed to connect to socket|Cannot find module|No such file or directory/i;
+
+/** Where the device key can be kept; both operations throw (a `KeychainError`) when the store cannot be used. */
 export interface Keychain {
   /** The stored secret, or null when none is stored yet. */
   read(): string | null;
@@ -90,9 +109,11 @@ export function createOsKeychain(options: OsKeychainOptions): Keychain {
     );
     if (result.error) {
       const timedOut = (result.error as NodeJS.ErrnoException).code === 'ETIMEDOUT';
-      throw new Error(timedOut ? `Keychain did not answer within ${timeoutMs} ms` : 'Keychain could not be reached', {
-        cause: result.error,
-      });
+      throw new KeychainError(
+        timedOut ? `Keychain did not answer within ${timeoutMs} ms` : 'Keychain could not be reached',
+        true,
+        { cause: result.error },
+      );
     }
     let reply: { value?: unknown; error?: unknown } = {};
     try {
@@ -102,7 +123,7 @@ export function createOsKeychain(options: OsKeychainOptions): Keychain {
     }
     if (result.status !== 0 || typeof reply !== 'object' || reply === null) {
       const detail = typeof reply?.error === 'string' ? reply.error : `exit status ${result.status}`;
-      throw new Error(`Keychain refused the request: ${detail}`);
+      throw new KeychainError(`Keychain refused the request: ${detail}`, !NO_KEYCHAIN.test(detail));
     }
     return reply;
   };
@@ -120,6 +141,8 @@ export function createOsKeychain(options: OsKeychainOptions): Keychain {
 let keychainOverride: Keychain | undefined;
 let deviceKey: Buffer | undefined;
 let keychainFailed = false;
+/** The keychain may hold the key but did not give it this run: no key is made until the next start. */
+let keychainUnanswered = false;
 let lastProblem: string | undefined;
 
 function keychain(): Keychain {
@@ -187,21 +210,44 @@ function createKeyFile(path: string): Buffer {
   return key;
 }
 
+/** The first line of an error's message: enough for the terminal, no stack. */
+function briefly(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).split('\n')[0]!;
+}
+
+class KeychainUnanswered extends Error {}
+
 function keyFromKeychain(): Buffer | undefined {
   if (keychainFailed) return undefined;
+  if (keychainUnanswered) throw new KeychainUnanswered();
+  const store = keychain();
+  let stored: string | null;
   try {
-    const store = keychain();
-    const stored = store.read();
-    const key = stored === null ? undefined : parseKey(stored);
-    if (key) return key;
-    if (stored !== null) console.error('[credential-store] キーチェーンの鍵が壊れています。新しい鍵に置き換えます');
-    const fresh = randomBytes(KEY_LENGTH);
+    stored = store.read();
+  } catch (e) {
+    // Asked once per run: a keychain that failed is not asked again until the next start.
+    // Read by field, not by class: the error may come from another copy of this module (tests reload it).
+    if ((e as Partial<KeychainError> | null)?.mayHoldKey !== false) {
+      // A new key now would win from then on and orphan everything encrypted under the keychain's key.
+      keychainUnanswered = true;
+      console.error(`[credential-store] キーチェーンが応答しません。この起動では暗号化を使えません (${briefly(e)})`);
+      throw new KeychainUnanswered();
+    }
+    keychainFailed = true;
+    console.warn(`[credential-store] キーチェーンを使えません。鍵ファイルを使います (${briefly(e)})`);
+    return undefined;
+  }
+  const key = stored === null ? undefined : parseKey(stored);
+  if (key) return key;
+  if (stored !== null) console.error('[credential-store] キーチェーンの鍵が壊れています。新しい鍵に置き換えます');
+  const fresh = randomBytes(KEY_LENGTH);
+  try {
     store.write(fresh.toString('base64'));
     return fresh;
   } catch (e) {
-    // Asked once per run: a keychain that failed is not asked again until the next start.
+    // The keychain held no key: the key file becomes the one place of the key.
     keychainFailed = true;
-    reportOnce('キーチェーンを使えません。鍵ファイルを使います', e);
+    console.warn(`[credential-store] キーチェーンに鍵を保存できません。鍵ファイルを使います (${briefly(e)})`);
     return undefined;
   }
 }
@@ -216,7 +262,7 @@ function loadKey(): Buffer | undefined {
     lastProblem = undefined;
     return deviceKey;
   } catch (e) {
-    reportOnce('暗号鍵を用意できません。暗号化は使えません', e);
+    if (!(e instanceof KeychainUnanswered)) reportOnce('暗号鍵を用意できません。暗号化は使えません', e);
     return undefined;
   }
 }
@@ -269,5 +315,6 @@ export function setKeychainForTests(replacement: Keychain | undefined): void {
 export function resetCredentialStoreForTests(): void {
   deviceKey = undefined;
   keychainFailed = false;
+  keychainUnanswered = false;
   lastProblem = undefined;
 }

@@ -45,6 +45,20 @@ describe('showMessageBox', () => {
     expect(await dialogs.showMessageBox(RESTART)).toEqual({ response });
   });
 
+  it('raises its parent window before the box comes up', async () => {
+    const order: string[] = [];
+    const runner = {
+      run: async () => {
+        order.push('box');
+        return { code: 0, stdout: '', stderr: '' };
+      },
+      runSync: () => ({ code: 0, stdout: '', stderr: '' }),
+    };
+    const dialogs = createDialogs({ platform: 'linux', hasDesktop: () => true, runner: () => runner });
+    await dialogs.showMessageBox(RESTART, { focus: () => void order.push('focus') });
+    expect(order).toEqual(['focus', 'box']);
+  });
+
   it('passes every text as its own argument or variable, never inside a script', () => {
     const hostile = { ...RESTART, message: `"; do shell script "rm -rf ~" --'$(x)` };
     for (const platform of ['darwin', 'win32', 'linux'] as const) {

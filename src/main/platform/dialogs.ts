@@ -13,6 +13,11 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+/** The window a box belongs to: brought to the front first, so the box comes up over it. */
+export interface DialogParent {
+  focus?(): unknown;
+}
+
 export interface OpenDialogOptions {
   title?: string;
   filters?: { name: string; extensions: string[] }[];
@@ -32,7 +37,7 @@ export interface DialogEnvironment {
 }
 
 export interface Dialogs {
-  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  showMessageBox(options: MessageBoxOptions, parent?: DialogParent | null): Promise<{ response: number }>;
   showErrorBox(title: string, content: string): void;
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
 }
@@ -316,7 +321,9 @@ export function createDialogs(env: DialogEnvironment): Dialogs {
   };
 
   return {
-    async showMessageBox(options) {
+    async showMessageBox(options, parent) {
+      // The system tools cannot attach to our window: raising it first keeps the box over it.
+      await Promise.resolve(parent?.focus?.()).catch(() => undefined);
       if (!env.hasDesktop()) {
         console.log(`[dialog] no desktop; answered cancel: ${options.title ?? ''} ${options.message}`);
         return { response: cancelIndex(options) };
@@ -357,8 +364,11 @@ export function setDialogsForTests(next: Partial<Dialogs> | null): void {
 }
 
 /** A modal message box; resolves with the index of the chosen button. */
-export async function showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
-  return (override?.showMessageBox ?? systemDialogs.showMessageBox)(options);
+export async function showMessageBox(
+  options: MessageBoxOptions,
+  parent?: DialogParent | null,
+): Promise<{ response: number }> {
+  return (override?.showMessageBox ?? systemDialogs.showMessageBox)(options, parent);
 }
 
 /** A modal error box (blocking where the platform allows). */

@@ -1,5 +1,9 @@
 import type { IpcChannel, IpcEventSender, IpcReply, IpcRequest } from '../../shared/types/ipc';
 import { isAllowedChannel } from '../bridge/allow-list';
+import { clip, createRepeatLog } from './repeat-log';
+
+// A page can send unlisted channels at will: like refusals are logged once, then counted.
+const refusals = createRepeatLog({ windowMs: 10_000, log: (line) => console.warn(line) });
 
 /** Who sent a request: the asking window's event sender and the page it came from. */
 export interface IpcInvokeEvent {
@@ -51,8 +55,9 @@ export async function dispatchIpcRequest(
   args: readonly unknown[],
 ): Promise<unknown> {
   if (!isAllowedChannel(channel)) {
-    console.warn(`[ipc] refused request on a channel that is not allowed: ${String(channel)}`);
-    throw new Error(`IPC channel not allowed: ${String(channel)}`);
+    const name = clip(String(channel), 64);
+    refusals.note(`channel:${name}`, `[ipc] refused request on a channel that is not allowed: ${name}`);
+    throw new Error(`IPC channel not allowed: ${name}`);
   }
   const handler = handlers.get(channel);
   if (!handler) throw new Error(`No handler registered for '${channel}'`);

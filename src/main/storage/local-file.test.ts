@@ -51,6 +51,7 @@ describe('the local-file handler', () => {
     ['a lone percent sign', () => `local-file://${root}/p1/%`, 403, null],
     ['a link to a file outside', () => enc(join(root, 'p1', 'link.png')), 403, null],
     ['a file under a linked folder outside', () => enc(join(root, 'linked', 'x.png')), 403, null],
+    ['a missing file under a linked folder outside', () => enc(join(root, 'linked', 'new', 'y.png')), 403, null],
   ];
 
   it.each(cases)('%s answers %i', async (_name, url, status, type) => {
@@ -65,8 +66,8 @@ describe('the local-file handler', () => {
         expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[local-file\] Denied access outside images root: /);
       }
       if (type) expect(response.headers.get('content-type')).toBe(type);
-      // Nothing outside the folder is fetched either.
-      if (status === 403 && !url().includes('link')) expect(filled).toEqual([]);
+      // Nothing outside the folder is fetched either, not even through a link inside it.
+      if (status === 403) expect(filled).toEqual([]);
     } finally {
       warn.mockRestore();
     }
@@ -83,6 +84,18 @@ describe('the local-file handler', () => {
     const response = await handler(new Request(enc(missing)));
     expect(response.status).toBe(200);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(PNG);
+  });
+
+  it('fills a miss on a device whose images folder does not exist yet', async () => {
+    const fresh = join(base, 'fresh-images');
+    const wanted = join(fresh, 'p9', 'first.png');
+    const handler = createLocalFileHandler(fresh, {
+      fillMiss: async (p) => {
+        mkdirSync(join(fresh, 'p9'), { recursive: true });
+        writeFileSync(p, PNG);
+      },
+    });
+    expect((await handler(new Request(enc(wanted)))).status).toBe(200);
   });
 
   it('ignores letter case on macOS and Windows only', async () => {

@@ -1,6 +1,6 @@
 // The `local-file` scheme: serves cached product photos to the interface, and nothing outside the images folder.
-import { open, realpath } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { mkdir, open, realpath } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { contentTypeFor, ensureCloudImageCached } from './product-images';
 
 const PREFIX = 'local-file://';
@@ -14,6 +14,22 @@ export function normalizeForCompare(path: string, platform: NodeJS.Platform = pr
 function isInside(root: string, target: string, platform: NodeJS.Platform): boolean {
   const rel = relative(normalizeForCompare(root, platform), normalizeForCompare(target, platform));
   return !(rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel));
+}
+
+/** The real path of `path`, or of its nearest existing folder with the rest of the path appended. */
+async function realpathOfNearest(path: string): Promise<string> {
+  let rest = '';
+  let current = path;
+  for (;;) {
+    try {
+      return join(await realpath(current), rest);
+    } catch {
+      const parent = dirname(current);
+      if (parent === current) return path;
+      rest = rest === '' ? basename(current) : join(basename(current), rest);
+      current = parent;
+    }
+  }
 }
 
 function forbidden(requested: string): Response {
@@ -45,11 +61,22 @@ export function createLocalFileHandler(
       return forbidden(encoded);
     }
     if (!isInside(root, requested, platform)) return forbidden(requested);
+    let realRoot: string;
+    try {
+      // A new device has no images folder until its first photo.
+      await mkdir(root, { recursive: true });
+      realRoot = await realpath(root);
+    } catch {
+      return new Response('Not Found', { status: 404 });
+    }
+    // A link inside the folder may point anywhere: checked before a miss is filled, so nothing is written
+    // through a linked folder to a place outside.
+    if (!isInside(realRoot, await realpathOfNearest(requested), platform)) return forbidden(requested);
     await fillMiss(requested);
     let file;
     try {
-      // A link inside the folder may point anywhere: the real paths must agree too.
-      const [realRoot, realFile] = await Promise.all([realpath(root), realpath(requested)]);
+      // Again after the fill: the real paths must agree for the file that is served.
+      const realFile = await realpath(requested);
       if (!isInside(realRoot, realFile, platform)) return forbidden(requested);
       file = await open(realFile, 'r');
     } catch (e) {

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { loadCookies } from '../../auth/session-store';
 import { isPackaged } from '../../platform/app-paths';
-import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../platform/chromium-path';
+import { chromiumSandboxAllowed, QUIET_CHROMIUM_ARGS, requireChromium } from '../../platform/chromium-path';
 import type { Platform } from '../../../shared/types/ipc';
 import { clearSurfaced, createLaunchHooks, hideWindowIfNeeded, resetBrowserState } from '../browser-visibility';
 import { isClosedError } from '../types';
@@ -36,11 +36,14 @@ export function resolveChromiumExecutable(): string | undefined {
 /** The launch options of a browser kind (also used by the login and check browsers). */
 export function launchOptionsFor(kind: 'headful' | 'headless'): LaunchOptions {
   const executablePath = resolveChromiumExecutable();
+  const chromiumSandbox = chromiumSandboxAllowed();
   if (!executablePath) {
-    return kind === 'headful' ? { headless: false } : { headless: true, channel: 'chromium-headless-shell' };
+    return kind === 'headful'
+      ? { headless: false, chromiumSandbox }
+      : { headless: true, channel: 'chromium-headless-shell', chromiumSandbox };
   }
   // Unpackaged runs here have no network: no background traffic.
-  return { headless: kind === 'headless', executablePath, args: [...QUIET_CHROMIUM_ARGS] };
+  return { headless: kind === 'headless', executablePath, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox };
 }
 
 interface BrowserSlot {

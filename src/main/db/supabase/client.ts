@@ -2,6 +2,7 @@
 // encrypted in the local store.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BillingState } from '../../../shared/types/ipc';
+import { fetchWithTimeLimit } from '../backend-fetch';
 import { isBillingConfigured, notConfiguredMessage, requireConfig } from './config';
 import { secureGet, secureRemove, secureSet } from './secure-kv';
 
@@ -35,6 +36,7 @@ export function getSupabaseClient(): SupabaseClient {
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
+    global: { fetch: fetchWithTimeLimit },
     realtime: { transport: NoRealtimeSocket as unknown as typeof WebSocket },
   });
   return client;

@@ -1,0 +1,106 @@
+#!/usr/bin/env node
+// The system packages a run needs and npm cannot give: Chromium for the application, and for the tests Xvfb,
+// xauth, the CJK fonts and bsdtar. `npm start`, `npm test` and `.ci/run` all call this. Anything missing is
+// installed with apt where we are root on a Debian-like system; otherwise we stop at once with the exact
+// command to run. Plain Node with no packages: it runs before `npm install`.
+//
+//   node scripts/system-deps.mjs start|test
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function onPath(name, env = process.env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      // not in this folder
+    }
+  }
+  return false;
+}
+
+function hasChromium(env) {
+  if (env.SELLVANE_CHROMIUM_PATH) {
+    try {
+      accessSync(env.SELLVANE_CHROMIUM_PATH, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return CHROMIUM_NAMES.some((name) => onPath(name, env));
+}
+
+function hasCjkFonts(env) {
+  if (!onPath('fc-list', env)) return false;
+  const r = spawnSync('fc-list', [], { encoding: 'utf8', env });
+  return r.status === 0 && /noto[^\n]*cjk/i.test(r.stdout);
+}
+
+/** The Debian packages missing for `mode` on this machine. */
+export function missingPackages(mode, env = process.env, platform = process.platform) {
+  const missing = [];
+  if (!hasChromium(env)) missing.push('chromium');
+  // Only Linux runs the headful tests under a virtual display and needs the fonts installed by hand.
+  if (mode === 'test' && platform === 'linux') {
+    if (!onPath('xvfb-run', env)) missing.push('xvfb');
+    if (!onPath('xauth', env)) missing.push('xauth');
+    if (!hasCjkFonts(env)) missing.push('fonts-noto-cjk');
+    if (!onPath('bsdtar', env)) missing.push('libarchive-tools');
+  }
+  return missing;
+}
+
+function installCommand(packages, root) {
+  return `${root ? '' : 'sudo '}apt-get install -y ${packages.join(' ')}`;
+}
+
+function run(command, args, env) {
+  const r = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env });
+  return r.status === 0;
+}
+
+function main() {
+  const mode = process.argv[2];
+  if (mode !== 'start' && mode !== 'test') {
+    console.error('usage: node scripts/system-deps.mjs start|test');
+    return 2;
+  }
+  const env = process.env;
+  const missing = missingPackages(mode, env);
+  if (missing.length === 0) return 0;
+  const root = process.getuid?.() === 0;
+  const apt = process.platform === 'linux' && onPath('apt-get', env);
+  if (!apt) {
+    console.error(
+      `[setup] Chromium was not found. Install Chromium (or Google Chrome) and put it on PATH, or set SELLVANE_CHROMIUM_PATH to its executable.`,
+    );
+    return 1;
+  }
+  if (!root) {
+    console.error(`[setup] missing system packages: ${missing.join(', ')}. Install them with:`);
+    console.error(`  ${installCommand(missing, false)}`);
+    return 1;
+  }
+  console.log(`[setup] installing missing system packages: ${missing.join(' ')}`);
+  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!run('apt-get', ['update', '-qq'], aptEnv) || !run('apt-get', ['install', '-y', '-qq', ...missing], aptEnv)) {
+    console.error(`[setup] apt-get failed. Run it yourself, then start again:`);
+    console.error(`  apt-get update && ${installCommand(missing, true)}`);
+    return 1;
+  }
+  const still = missingPackages(mode, env);
+  if (still.length > 0) {
+    console.error(`[setup] still missing after apt-get: ${still.join(', ')}`);
+    return 1;
+  }
+  return 0;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = main();

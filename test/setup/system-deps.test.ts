@@ -1,0 +1,89 @@
+// The shared set-up script of `npm start`, `npm test` and CI, run as a real process against stand-in apt-get
+// and Chromium executables in a temporary folder.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../support/app-harness';
+
+const SCRIPT = join(REPO_ROOT, 'scripts', 'system-deps.mjs');
+const NOBODY = 65534;
+let bin: string;
+
+beforeEach(() => {
+  bin = mkdtempSync(join(tmpdir(), 'sellvane-setup-'));
+  chmodSync(bin, 0o755);
+});
+afterEach(() => rmSync(bin, { recursive: true, force: true }));
+
+/** An apt-get that logs its arguments and "installs" Chromium as an executable in the folder. */
+function fakeApt(): void {
+  writeFileSync(
+    join(bin, 'apt-get'),
+    `#!/bin/sh
+printf '%s\\n' "$*" >> "${bin}/apt.log"
+case "$*" in *install*chromium*) printf '#!/bin/sh\\n' > "${bin}/chromium"; /bin/chmod 755 "${bin}/chromium";; esac
+`,
+    { mode: 0o755 },
+  );
+}
+
+function runSetup(mode: string, options: { uid?: number; env?: Record<string, string> } = {}) {
+  // Only the folder: the machine's own Chromium and packages stay out of sight.
+  const r = spawnSync(process.execPath, [SCRIPT, mode], {
+    encoding: 'utf8',
+    env: { PATH: bin, HOME: bin, ...options.env },
+    ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
+  });
+  const aptLog = (() => {
+    try {
+      return readFileSync(join(bin, 'apt.log'), 'utf8').trim().split('\n');
+    } catch {
+      return [];
+    }
+  })();
+  return { status: r.status, out: `${r.stdout}${r.stderr}`, aptLog };
+}
+
+const asRoot = process.platform === 'linux' && process.getuid?.() === 0;
+
+describe('scripts/system-deps.mjs', () => {
+  it('does nothing and says nothing when Chromium is there', () => {
+    writeFileSync(join(bin, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+    fakeApt();
+    expect(runSetup('start')).toEqual({ status: 0, out: '', aptLog: [] });
+  });
+
+  it.runIf(asRoot)('installs a missing Chromium with apt as root, then goes on', () => {
+    fakeApt();
+    const r = runSetup('start');
+    expect(r.status).toBe(0);
+    expect(r.aptLog).toEqual(['update -qq', 'install -y -qq chromium']);
+    expect(r.out).toContain('[setup] installing missing system packages: chromium');
+  });
+
+  it.runIf(asRoot).each([
+    ['start', 'sudo apt-get install -y chromium'],
+    ['test', 'sudo apt-get install -y chromium xvfb xauth fonts-noto-cjk libarchive-tools'],
+  ])('stops at once with the exact command when not root (%s)', (mode, command) => {
+    fakeApt();
+    const r = runSetup(mode, { uid: NOBODY });
+    expect(r.status).toBe(1);
+    expect(r.out).toContain(`  ${command}\n`);
+    expect(r.aptLog).toEqual([]);
+  });
+
+  it('names the way out where there is no apt', () => {
+    const r = runSetup('start');
+    expect(r.status).toBe(1);
+    expect(r.out).toContain('SELLVANE_CHROMIUM_PATH');
+  });
+
+  it.runIf(asRoot)('stops with the command to run when apt-get fails', () => {
+    writeFileSync(join(bin, 'apt-get'), '#!/bin/sh\nexit 100\n', { mode: 0o755 });
+    const r = runSetup('start');
+    expect(r.status).toBe(1);
+    expect(r.out).toContain('apt-get update && apt-get install -y chromium');
+  });
+});
