@@ -67,5 +67,16 @@ export const DIALOG_MOUNTS: DialogMounts = {
   reductionRule: null,
 };
 
-/** The toast of an entry whose dialog is not built yet. */
+/** The toast of an entry whose dialog is not built yet, with the dialog's name under it. */
 export const NOT_AVAILABLE_TEXT = 'この機能はまだ使えません';
+
+export const DIALOG_NAMES: Readonly<Record<keyof DialogMounts, string>> = {
+  productForm: '商品フォーム',
+  listing: '出品ダイアログ',
+  bulkListing: '一括出品',
+  priceReduction: '値下げ',
+  comment: 'コメント',
+  import: '取込',
+  csvImport: 'CSV取込',
+  reductionRule: '定期値下げ設定',
+};

@@ -61,7 +61,7 @@ import {
   type SortMode,
 } from '../../lib/products';
 import { useManualSync } from '../sync/use-manual-sync';
-import { DIALOG_MOUNTS, NOT_AVAILABLE_TEXT, type DialogMounts } from './dialog-mounts';
+import { DIALOG_MOUNTS, DIALOG_NAMES, NOT_AVAILABLE_TEXT, type DialogMounts } from './dialog-mounts';
 import { ProductRow } from './product-row';
 
 const ROW_HEIGHT = 57;
@@ -106,7 +106,7 @@ type FlagDialog = 'import' | 'csvImport' | 'reductionRule';
 /** Says so when a dialog is not built yet; true when it can open. */
 function mounted(key: keyof DialogMounts): boolean {
   if (DIALOG_MOUNTS[key]) return true;
-  toast.info(NOT_AVAILABLE_TEXT);
+  toast.info(NOT_AVAILABLE_TEXT, { description: DIALOG_NAMES[key] });
   return false;
 }
 
