@@ -36,7 +36,7 @@ export function PlatformStatusCell({
   const openable = canOpenListing(listing);
   const removable = canTakeDownListing(listing);
   return (
-    <div className="flex items-center gap-1">
+    <div className="flex items-center gap-0.5">
       <StatusPill status={listing.status} />
       {hasPriceDivergence(listing, productPrice) && (
         <Tooltip>
@@ -45,7 +45,7 @@ export function PlatformStatusCell({
               type="button"
               aria-label="基準価格と異なります"
               onClick={stop}
-              className="rounded-sm p-0.5 text-warning hover:bg-warning/15 focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none"
+              className="shrink-0 rounded-sm p-0.5 text-warning hover:bg-warning/15 focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none"
             >
               <AlertTriangleIcon className="size-3.5" aria-hidden="true" />
             </button>
@@ -63,7 +63,7 @@ export function PlatformStatusCell({
               size="icon"
               aria-label={`${name}の操作`}
               onClick={stop}
-              className="size-6 text-muted-foreground"
+              className="size-6 shrink-0 text-muted-foreground"
             >
               <MoreVerticalIcon className="size-3.5" />
             </Button>

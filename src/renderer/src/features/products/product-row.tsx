@@ -65,41 +65,41 @@ export const ProductRow = memo(function ProductRow({
       onClick={() => onEdit(product)}
       onKeyDown={onKeyDown}
       className={cn(
-        'cursor-pointer border-b transition-colors outline-none hover:bg-muted/40 focus-visible:bg-accent/40 focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset',
-        selected && 'bg-primary/6 hover:bg-primary/10',
+        // Opaque row colours: the sticky cells must hide what scrolls under them.
+        'cursor-pointer border-b bg-(--row-bg) outline-none [--row-bg:var(--color-card)] hover:[--row-bg:color-mix(in_oklab,var(--color-muted)_55%,var(--color-card))] focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset',
+        selected &&
+          '[--row-bg:color-mix(in_oklab,var(--color-primary)_7%,var(--color-card))] hover:[--row-bg:color-mix(in_oklab,var(--color-primary)_11%,var(--color-card))]',
       )}
     >
-      <td className="w-10 px-3 py-2" onClick={stop}>
+      <td className="sticky left-0 z-10 bg-(--row-bg) px-3 py-2" onClick={stop}>
         <Checkbox
           aria-label={`${product.title} を選択`}
           checked={selected}
           onCheckedChange={() => onToggle(product.id)}
         />
       </td>
-      <td className="py-2 pr-3">
+      <td className="sticky left-10 z-10 bg-(--row-bg) py-2 pr-3 shadow-[inset_-1px_0_0_var(--color-border)]">
         <div className="flex min-w-0 items-center gap-3">
           <ProductThumb image={first} count={product.images.length} />
-          <div className="min-w-0">
-            <div className="flex min-w-0 items-center gap-1.5">
-              <span className="truncate text-sm font-medium" title={product.title}>
-                {product.title}
-              </span>
-              {enrolled && (
-                <Tooltip>
-                  <TooltipTrigger asChild>
-                    <span className="inline-flex shrink-0 items-center gap-0.5 rounded-full bg-primary/10 px-1.5 text-[10px] leading-4 font-medium text-primary">
-                      <TrendingDownIcon className="size-3" aria-hidden="true" />
-                      定期値下げ
-                    </span>
-                  </TooltipTrigger>
-                  <TooltipContent side="top">
-                    定期値下げの対象です（しばらく値下げが無ければ候補になります）
-                  </TooltipContent>
-                </Tooltip>
-              )}
-            </div>
-            {(product.condition || product.purchasePrice != null) && (
-              <div className="mt-0.5 flex gap-2 text-[11px] text-muted-foreground">
+          <div className="min-w-0 flex-1">
+            <p className="truncate text-sm font-medium" title={product.title}>
+              {product.title}
+            </p>
+            {(enrolled || product.condition || product.purchasePrice != null) && (
+              <div className="mt-0.5 flex items-center gap-2 overflow-hidden text-[11px] whitespace-nowrap text-muted-foreground">
+                {enrolled && (
+                  <Tooltip>
+                    <TooltipTrigger asChild>
+                      <span className="inline-flex shrink-0 items-center gap-0.5 rounded-full bg-primary/10 px-1.5 text-[10px] leading-4 font-medium text-primary">
+                        <TrendingDownIcon className="size-3" aria-hidden="true" />
+                        定期値下げ
+                      </span>
+                    </TooltipTrigger>
+                    <TooltipContent side="top">
+                      定期値下げの対象です（しばらく値下げが無ければ候補になります）
+                    </TooltipContent>
+                  </Tooltip>
+                )}
                 {product.condition && <span>{CONDITION_LABELS[product.condition]}</span>}
                 {product.purchasePrice != null && (
                   <span className="tabular-nums">仕入 {formatYen(product.purchasePrice)}</span>
@@ -109,16 +109,19 @@ export const ProductRow = memo(function ProductRow({
           </div>
         </div>
       </td>
-      <td className="px-3 py-2 text-right text-sm whitespace-nowrap tabular-nums">{formatYen(product.price)}</td>
+      <td className="px-2 py-2 text-right text-sm whitespace-nowrap tabular-nums">{formatYen(product.price)}</td>
       {shown.map((listing, i) => (
-        <td key={PLATFORMS[i]} className="px-2 py-2">
+        <td key={PLATFORMS[i]} className="py-2 pr-1 pl-3">
           <PlatformStatusCell listing={listing} productPrice={product.price} onDelete={onDeleteListing} />
         </td>
       ))}
-      <td className="px-3 py-2 text-right text-xs whitespace-nowrap text-muted-foreground tabular-nums">
+      <td className="px-2 py-2 text-right text-xs whitespace-nowrap text-muted-foreground tabular-nums">
         {relativeTime(latestUpdatedAt(shown))}
       </td>
-      <td className="py-2 pr-3 pl-1" onClick={stop}>
+      <td
+        className="sticky right-0 z-10 bg-(--row-bg) py-2 pr-3 pl-2 shadow-[inset_1px_0_0_var(--color-border)]"
+        onClick={stop}
+      >
         <div className="flex items-center justify-end gap-0.5">
           {canSyncProduct(shown) && (
             <Tooltip>

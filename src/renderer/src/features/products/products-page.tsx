@@ -465,7 +465,7 @@ export function ProductsPage() {
           aria-label="選択した商品の操作"
           className="fixed bottom-5 left-[calc(50%+6.5rem)] z-40 flex -translate-x-1/2 items-center gap-1 rounded-full border bg-card py-1.5 pr-2 pl-4 shadow-lg"
         >
-          <span className="mr-2 text-[13px] font-medium tabular-nums">{selected.size}件を選択中</span>
+          <span className="mr-2 text-[13px] font-medium whitespace-nowrap tabular-nums">{selected.size}件を選択中</span>
           <Tooltip>
             <TooltipTrigger asChild>
               <Button variant="ghost" size="sm" disabled={syncing} onClick={handleSyncSelected}>
@@ -633,36 +633,41 @@ function ProductsTable({
     <div
       ref={scrollRef}
       data-testid="products-table"
-      className="min-h-0 flex-1 overflow-auto rounded-lg border bg-card pb-16"
+      className="min-h-0 flex-1 overflow-auto rounded-lg border bg-card"
     >
-      <table className="w-full min-w-[54rem] table-fixed border-collapse text-sm">
+      <table className="w-full min-w-[56rem] table-fixed border-collapse text-sm">
         <colgroup>
           <col className="w-10" />
           <col />
-          <col className="w-24" />
+          <col className="w-[5.5rem]" />
           {PLATFORMS.map((p) => (
-            <col key={p} className="w-[7.5rem]" />
+            <col key={p} className="w-[7rem]" />
           ))}
-          <col className="w-[4.5rem]" />
-          <col className="w-[9.5rem]" />
+          <col className="w-16" />
+          <col className="w-[11rem]" />
         </colgroup>
-        <thead className="sticky top-0 z-10 bg-muted/95 backdrop-blur-sm">
+        <thead className="sticky top-0 z-20 bg-muted">
           <tr className="border-b text-xs text-muted-foreground">
-            <th className="h-9 px-3 text-left font-medium">
+            <th className="sticky left-0 z-10 h-9 bg-muted px-3 text-left font-medium">
               <Checkbox aria-label="すべて選択" checked={allSelected} onCheckedChange={onToggleAll} />
             </th>
-            <th className="h-9 text-left font-medium">商品</th>
-            <th className="h-9 px-3 text-right font-medium">価格</th>
+            <th className="sticky left-10 z-10 h-9 bg-muted text-left font-medium shadow-[inset_-1px_0_0_var(--color-border)]">
+              商品
+            </th>
+            <th className="h-9 px-2 text-right font-medium">価格</th>
             {PLATFORMS.map((p) => (
-              <th key={p} className="h-9 px-2 text-left font-medium whitespace-nowrap">
+              <th key={p} className="h-9 pr-1 pl-3 text-left font-medium whitespace-nowrap">
                 <span className="inline-flex items-center gap-1.5">
                   <span className={cn('size-2 rounded-full', PLATFORM_VISUALS[p].dot)} aria-hidden="true" />
                   {PLATFORM_LABELS[p]}
                 </span>
               </th>
             ))}
-            <th className="h-9 px-3 text-right font-medium">更新</th>
-            <th className="h-9" aria-label="操作" />
+            <th className="h-9 px-2 text-right font-medium">更新</th>
+            <th
+              className="sticky right-0 z-10 h-9 bg-muted shadow-[inset_1px_0_0_var(--color-border)]"
+              aria-label="操作"
+            />
           </tr>
         </thead>
         <tbody>
@@ -689,6 +694,12 @@ function ProductsTable({
           {after > 0 && (
             <tr aria-hidden="true">
               <td colSpan={8} style={{ height: after, padding: 0 }} />
+            </tr>
+          )}
+          {selected.size > 0 && (
+            // Room under the last row for the floating selection bar.
+            <tr aria-hidden="true">
+              <td colSpan={8} className="h-16 p-0" />
             </tr>
           )}
         </tbody>
