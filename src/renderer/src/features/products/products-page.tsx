@@ -3,6 +3,7 @@ import {
   ArrowUpDownIcon,
   CalendarClockIcon,
   DownloadIcon,
+  FileSpreadsheetIcon,
   MessageSquarePlusIcon,
   PackageIcon,
   PlusIcon,
@@ -315,7 +316,7 @@ export function ProductsPage() {
           <>
             <ToolbarIconButton label="取込" icon={DownloadIcon} onClick={() => openFlag('import')} />
             {FEATURE_CSV_IMPORT && (
-              <ToolbarIconButton label="CSV取込" icon={UploadIcon} onClick={() => openFlag('csvImport')} />
+              <ToolbarIconButton label="CSV取込" icon={FileSpreadsheetIcon} onClick={() => openFlag('csvImport')} />
             )}
             <ToolbarIconButton
               label="一括値下げ"
