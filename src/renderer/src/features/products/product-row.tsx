@@ -154,11 +154,13 @@ export const ProductRow = memo(function ProductRow({
               <Button
                 variant="outline"
                 size="sm"
-                className="ml-1 h-7 gap-1 px-2 text-xs"
+                aria-label="出品・更新"
+                className="ml-1 h-7 gap-1 px-1.5 text-xs @4xl:px-2"
                 onClick={() => onListing(product)}
               >
                 <UploadIcon className="size-3.5" />
-                出品・更新
+                {/* A narrow table keeps the icon only; the label stays for assistive technology. */}
+                <span className="hidden @4xl:inline">出品・更新</span>
               </Button>
             </TooltipTrigger>
             <TooltipContent side="top">出品 / 更新出品</TooltipContent>

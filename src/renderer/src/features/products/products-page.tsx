@@ -634,9 +634,9 @@ function ProductsTable({
     <div
       ref={scrollRef}
       data-testid="products-table"
-      className="min-h-0 flex-1 overflow-auto rounded-lg border bg-card"
+      className="@container min-h-0 flex-1 overflow-auto rounded-lg border bg-card"
     >
-      <table className="w-full min-w-[56rem] table-fixed border-collapse text-sm">
+      <table className="w-full min-w-[52rem] table-fixed border-collapse text-sm @4xl:min-w-[56rem]">
         <colgroup>
           <col className="w-10" />
           <col />
@@ -645,7 +645,7 @@ function ProductsTable({
             <col key={p} className="w-[7rem]" />
           ))}
           <col className="w-16" />
-          <col className="w-[11rem]" />
+          <col className="w-[7rem] @4xl:w-[11rem]" />
         </colgroup>
         <thead className="sticky top-0 z-20 bg-muted">
           <tr className="border-b text-xs text-muted-foreground">
