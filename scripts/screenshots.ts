@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../test/support/app-harness';
 import { E2E_EMAIL, startE2eApp } from '../test/e2e/harness';
 import { openInterface } from '../test/interface/harness';
+import { productsScene } from '../test/interface/products-fixtures';
 
 const outDir = join(REPO_ROOT, 'out', 'screenshots');
 await mkdir(outDir, { recursive: true });
@@ -85,10 +86,52 @@ try {
   );
   await kit.page.getByRole('dialog').waitFor();
   await kit.page.waitForTimeout(300);
-  const file = join(outDir, '09-operation-error-dialog.png');
+  const file = join(outDir, '16-operation-error-dialog.png');
   await kit.page.screenshot({ path: file });
   written.push(file);
 } finally {
   await kit.close();
+}
+
+// The products page full of listings in every status, from a scripted main side (the real application has
+// no way yet to make listings without the marketplaces' own flows).
+const ui = await openInterface();
+try {
+  const scene = productsScene();
+  ui.script({
+    'products:list': { products: scene.products },
+    'listings:list': { listings: scene.listings },
+    'settings:enrolled-reductions': scene.enrolled,
+  });
+  const uiShot = async (name: string) => {
+    await ui.page.waitForTimeout(400);
+    const file = join(outDir, `${name}.png`);
+    await ui.page.screenshot({ path: file });
+    written.push(file);
+  };
+  await ui.open('/products');
+  await ui.page.locator('tbody tr[data-product-id]').first().waitFor();
+  await ui.page.mouse.move(899, 669);
+  await uiShot('09-products-full');
+  await ui.page.getByRole('checkbox', { name: `${scene.products[1]!.title} を選択` }).click();
+  await ui.page.getByRole('checkbox', { name: `${scene.products[2]!.title} を選択` }).click();
+  await ui.page.mouse.move(899, 669);
+  await uiShot('10-products-selection');
+  await ui.page.getByRole('button', { name: 'メルカリの操作' }).first().click();
+  await uiShot('11-products-status-menu');
+  await ui.page.keyboard.press('Escape');
+  await ui.page.getByRole('button', { name: /^エラー/ }).click();
+  await uiShot('12-products-filter-error');
+  await ui.page.getByRole('button', { name: /^すべて/ }).click();
+  await ui.page.getByRole('button', { name: '商品を削除' }).first().click();
+  await uiShot('13-products-delete-confirm');
+  await ui.page.getByRole('button', { name: 'キャンセル' }).click();
+  await ui.page.getByRole('button', { name: '全件同期' }).hover();
+  await uiShot('14-products-toolbar-tooltip');
+  await ui.page.getByRole('textbox', { name: '商品名で検索' }).fill('存在しない商品');
+  await ui.page.mouse.move(899, 669);
+  await uiShot('15-products-no-match');
+} finally {
+  await ui.close();
 }
 for (const file of written) console.log(file);

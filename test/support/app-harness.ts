@@ -129,7 +129,9 @@ export async function ensureAppBuilt(): Promise<void> {
     const page = join(REPO_ROOT, 'out/renderer/index.html');
     const built = existsSync(entry) && existsSync(page) ? Math.min(statSync(entry).mtimeMs, statSync(page).mtimeMs) : 0;
     if (built < newestMtime(join(REPO_ROOT, 'src'))) {
-      const r = spawnSync('npm', ['run', 'build', '--silent'], { cwd: REPO_ROOT, encoding: 'utf8' });
+      // The test runner sets NODE_ENV=test, which would make Vite bundle React's development build.
+      const { NODE_ENV: _testEnv, ...env } = process.env;
+      const r = spawnSync('npm', ['run', 'build', '--silent'], { cwd: REPO_ROOT, encoding: 'utf8', env });
       if (r.status !== 0) throw new Error(`build failed:\n${r.stdout}\n${r.stderr}`);
     }
   } finally {
