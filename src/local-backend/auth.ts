@@ -158,6 +158,8 @@ export class AuthService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     const hash = (await this.deps.hashCode(code, salt)).toString('hex');
+    // Code times follow the service's own clock, so the resend interval and the expiry can be tested.
+    const now = new Date(this.deps.now()).toISOString();
     const outcome = await this.db.asService(async (tx) => {
       let user = (await tx.query<{ id: string }>(`select id from auth.users where email = $1`, [email])).rows[0];
       if (!user) {
@@ -170,10 +172,10 @@ export class AuthService {
         ).rows[0]!;
       }
       const recent = await tx.query<{ wait: number }>(
-        `select ceil(extract(epoch from (created_at + make_interval(secs => $2) - now())))::int as wait
-           from auth.one_time_tokens where user_id = $1 and created_at > now() - make_interval(secs => $2)
+        `select ceil(extract(epoch from (created_at + make_interval(secs => $2) - $3::timestamptz)))::int as wait
+           from auth.one_time_tokens where user_id = $1 and created_at > $3::timestamptz - make_interval(secs => $2)
           order by created_at desc limit 1`,
-        [user.id, this.limits.resendIntervalSeconds],
+        [user.id, this.limits.resendIntervalSeconds, now],
       );
       const wait = recent.rows[0]?.wait;
       if (wait !== undefined) {
@@ -186,10 +188,10 @@ export class AuthService {
       // One live code per user: a new one replaces the old.
       await tx.query(`delete from auth.one_time_tokens where user_id = $1`, [user.id]);
       const r = await tx.query<{ expires_at: string }>(
-        `insert into auth.one_time_tokens (user_id, token_hash, salt, expires_at)
-         values ($1, $2, $3, now() + make_interval(secs => $4))
+        `insert into auth.one_time_tokens (user_id, token_hash, salt, created_at, expires_at)
+         values ($1, $2, $3, $5::timestamptz, $5::timestamptz + make_interval(secs => $4))
          returning to_json(expires_at) #>> '{}' as expires_at`,
-        [user.id, hash, salt, this.limits.codeTtlSeconds],
+        [user.id, hash, salt, this.limits.codeTtlSeconds, now],
       );
       return { expiresAt: r.rows[0]!.expires_at };
     });
@@ -219,14 +221,15 @@ export class AuthService {
     if (this.recentFailures(email) >= this.limits.maxFailedVerifies) {
       return authError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
+    const now = new Date(this.deps.now()).toISOString();
     const found = await this.db.asService(async (tx) => {
       const user = (await tx.query<{ id: string }>(`select id from auth.users where email = $1`, [email])).rows[0];
       if (!user) return null;
       const row = (
         await tx.query<{ id: string; token_hash: string; salt: string; attempts: number }>(
           `select id, token_hash, salt, attempts from auth.one_time_tokens
-            where user_id = $1 and expires_at > now() order by created_at desc limit 1`,
-          [user.id],
+            where user_id = $1 and expires_at > $2::timestamptz order by created_at desc limit 1`,
+          [user.id, now],
         )
       ).rows[0];
       return row ? { userId: user.id, row } : null;
@@ -252,7 +255,10 @@ export class AuthService {
     }
     const reply = await this.db.asService(async (tx) => {
       // The row may have been spent or replaced while the hash ran: only its own removal signs in.
-      const spent = await tx.query(`delete from auth.one_time_tokens where id = $1 and expires_at > now()`, [row.id]);
+      const spent = await tx.query(`delete from auth.one_time_tokens where id = $1 and expires_at > $2::timestamptz`, [
+        row.id,
+        now,
+      ]);
       if ((spent.affectedRows ?? 0) === 0) return null;
       await tx.query(`delete from auth.one_time_tokens where user_id = $1`, [userId]);
       await tx.query(

@@ -10,15 +10,15 @@ import { outboxPath } from '../../src/local-backend/outbox';
 import { backendClient, startTestBackend, type TestBackend } from '../support/backend';
 
 let tb: TestBackend;
-// The sign-in service's clock runs this far ahead of the real one.
+// The sign-in service's clock runs this far ahead of the real one, from the real time or from a frozen moment.
 let clockAhead = 0;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let frozenAt: number | null = null;
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 beforeAll(async () => {
   tb = await startTestBackend({
     auth: { codeTtlSeconds: 3, resendIntervalSeconds: 1, maxCodeAttempts: 3, maxFailedVerifies: 5 },
-    authDeps: { now: () => Date.now() + clockAhead },
+    authDeps: { now: () => (frozenAt ?? Date.now()) + clockAhead },
   });
 });
 
@@ -28,6 +28,7 @@ afterAll(async () => {
 
 afterEach(() => {
   clockAhead = 0;
+  frozenAt = null;
 });
 
 async function sendCode(email: string) {
@@ -81,17 +82,19 @@ describe('e-mail code sign-in', () => {
 
   it('lets a code expire', async () => {
     const { client, code } = await sendCode('frank@example.test');
-    await sleep(3200);
+    clockAhead = 3200;
     expect(
       (await client.auth.verifyOtp({ email: 'frank@example.test', token: code, type: 'email' })).error,
     ).not.toBeNull();
   });
 
   it('refuses a resend within the interval; a new code replaces the old one', async () => {
+    // The clock stands still, so however slow the machine, the second request comes within the interval.
+    frozenAt = Date.now();
     const { client, code: first } = await sendCode('gina@example.test');
     const early = await client.auth.signInWithOtp({ email: 'gina@example.test' });
     expect(early.error?.status).toBe(429);
-    await sleep(1100);
+    clockAhead = 1100;
     const { code: second } = await sendCode('gina@example.test');
     if (first !== second) {
       expect(
@@ -109,13 +112,15 @@ describe('e-mail code sign-in', () => {
     for (let i = 0; i < 3; i++) {
       await first.client.auth.verifyOtp({ email, token: wrongCode(first.code), type: 'email' });
     }
-    await sleep(1100);
+    clockAhead = 1100;
     const { client, code } = await sendCode(email);
     for (let i = 0; i < 2; i++) await client.auth.verifyOtp({ email, token: wrongCode(code), type: 'email' });
     const blocked = await client.auth.verifyOtp({ email, token: code, type: 'email' });
     expect(blocked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    // An hour on, the code of then has expired, but the address may try a new one.
     clockAhead = 3600 * 1000 + 1;
-    expect((await client.auth.verifyOtp({ email, token: code, type: 'email' })).error).toBeNull();
+    const later = await sendCode(email);
+    expect((await later.client.auth.verifyOtp({ email, token: later.code, type: 'email' })).error).toBeNull();
   });
 
   it('refuses an address that is not one', async () => {
@@ -187,7 +192,7 @@ describe('sessions', () => {
 
   it('signs out one device and leaves the other signed in', async () => {
     const deviceA = await tb.signIn('judy@example.test');
-    await sleep(1100);
+    clockAhead = 1100;
     const deviceB = await tb.signIn('judy@example.test');
     const refreshA = (await deviceA.client.auth.getSession()).data.session!.refresh_token;
     expect((await deviceA.client.auth.signOut({ scope: 'local' })).error).toBeNull();
