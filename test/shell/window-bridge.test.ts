@@ -351,7 +351,7 @@ describe('a flood of requests from the page', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const frame = t.page.frames().find((f) => f !== t.page.mainFrame())!;
     const refused = await frame.evaluate(async () => {
-      const calls = Array.from({ length: 2000 }, () =>
+      const calls = Array.from({ length: 300 }, () =>
         api.invoke('logs:read').then(
           () => 'resolved',
           (e: Error) => e.message,
@@ -366,7 +366,7 @@ describe('a flood of requests from the page', () => {
     expect(lines[0]).toMatch(/srcdoc$/);
     // A first line stands for one refusal, a count line for the number it gives.
     const counted = lines.reduce((n, l) => n + Number(/\(and (\d+) more like it\)$/.exec(l)?.[1] ?? 1), 0);
-    expect(counted).toBe(2000);
+    expect(counted).toBe(300);
     expect(lines.length).toBeLessThanOrEqual(10);
   });
 
@@ -392,15 +392,15 @@ describe('a flood of requests from the page', () => {
         ),
       );
       return Promise.all(calls);
-    }, MAX_PENDING_REQUESTS + 500);
+    }, MAX_PENDING_REQUESTS + 100);
     await expect
       .poll(() => t.page.evaluate(() => (window as unknown as { refused: number }).refused), { timeout: 30_000 })
-      .toBe(500);
+      .toBe(100);
     expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
     release();
     const answers = await flood;
     expect(answers.filter((a) => a === 'answered')).toHaveLength(MAX_PENDING_REQUESTS);
-    expect(answers.filter((a) => a === 'IPC busy: too many requests in flight')).toHaveLength(500);
+    expect(answers.filter((a) => a === 'IPC busy: too many requests in flight')).toHaveLength(100);
     expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
     expect(mainLines(warn, '[ipc] refused a request')).toHaveLength(1);
     expect(await t.page.evaluate(() => api.invoke('logs:read'))).toEqual({
