@@ -15,10 +15,18 @@ process.env.SELLVANE_USER_DATA_DIR ??= join(getUserDataPath(), 'sandbox');
 
 const { startFakeMarketplaces } = await import('../../test/marketplaces/index');
 const { useFakeMarketplaceEndpoints } = await import('./automation/endpoints');
-const fakes = await startFakeMarketplaces();
-fakes.rakuma.knobs.printOtp = true;
-const endpoints = useFakeMarketplaceEndpoints(fakes.port);
-console.log(`[sandbox] fake marketplaces on 127.0.0.1:${String(fakes.port)}`);
+// End-to-end tests run the fakes in their own process, to script and inspect them, and hand over the port.
+const givenPort = Number(process.env.SELLVANE_SANDBOX_MARKETPLACES_PORT ?? '');
+let port: number;
+if (Number.isInteger(givenPort) && givenPort > 0 && givenPort < 65536) {
+  port = givenPort;
+} else {
+  const fakes = await startFakeMarketplaces();
+  fakes.rakuma.knobs.printOtp = true;
+  port = fakes.port;
+}
+const endpoints = useFakeMarketplaceEndpoints(port);
+console.log(`[sandbox] fake marketplaces on 127.0.0.1:${String(port)}`);
 console.log(`[sandbox]   Mercari ${endpoints.mercari.webOrigin}`);
 console.log(`[sandbox]   Rakuma  ${endpoints.rakuma.webOrigin} (one-time codes are printed here)`);
 console.log(`[sandbox]   Yahoo!  ${endpoints.yahoo.webOrigin}`);

@@ -150,10 +150,17 @@ export interface AppProcess {
   kill(): Promise<void>;
 }
 
-/** Starts the built main process (`node out/main/index.js`) in a fresh user-data folder. */
-export async function startAppProcess(env: Record<string, string> = {}, args: string[] = []): Promise<AppProcess> {
+/**
+ * Starts the built main process (`node out/main/index.js`, or another built entry such as `sandbox.js`) in a
+ * fresh user-data folder.
+ */
+export async function startAppProcess(
+  env: Record<string, string> = {},
+  args: string[] = [],
+  entry = 'index.js',
+): Promise<AppProcess> {
   const userData = await mkdtemp(join(tmpdir(), 'sellvane-app-'));
-  const child = spawn(process.execPath, [join(REPO_ROOT, 'out/main/index.js'), ...args], {
+  const child = spawn(process.execPath, [join(REPO_ROOT, 'out/main', entry), ...args], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,

@@ -37,6 +37,9 @@ export interface AppWindowOptions {
   openExternal(url: string): Promise<void> | void;
   /** Development runs only: a local DevTools port so tools can attach to the window (0 picks one). */
   debugPort?: number;
+  /** The page's locale and time zone; absent, the system's (tests fix them). */
+  locale?: string;
+  timezoneId?: string;
 }
 
 interface WindowBounds {
@@ -133,6 +136,8 @@ export class AppWindow {
       headless: options.headless,
       args,
       viewport: null,
+      locale: options.locale,
+      timezoneId: options.timezoneId,
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());

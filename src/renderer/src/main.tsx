@@ -1,12 +1,29 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { createHashRouter, RouterProvider } from 'react-router';
+import { TooltipProvider } from './components/ui/tooltip';
+import { createQueryClient } from './lib/query-client';
+import { ROUTES } from './routes';
+import './styles.css';
+
+// Hash routes: the page is one file at the app origin, so no address needs a server fallback.
+const router = createHashRouter(ROUTES);
+const queryClient = createQueryClient();
+
+window.addEventListener('unhandledrejection', (event) => {
+  console.error('[renderer] unhandled rejection:', event.reason);
+});
 
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <QueryClientProvider client={queryClient}>
+        <TooltipProvider>
+          <RouterProvider router={router} />
+        </TooltipProvider>
+      </QueryClientProvider>
     </StrictMode>,
   );
 }

@@ -200,5 +200,5 @@ export interface RepriceProgress {
 export interface OperationErrorPayload {
   title?: string;
   description?: string;
-  items: { label?: string; message: string }[];
+  errors: { label?: string; message: string }[];
 }

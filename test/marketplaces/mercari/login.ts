@@ -71,7 +71,16 @@ export function mercariLoginSites(state: MarketState): FakeSite[] {
                 <input name="email" type="email" aria-label="メールアドレス">
                 <input name="password" type="password" aria-label="パスワード">
                 <button type="submit" id="login-submit">ログイン</button>
-              </form>`,
+              </form>${
+                // Knob: the page signs in by itself, for runs where no test can reach the login window.
+                typeof state.knobs.autoLoginAs === 'string'
+                  ? `<script>
+                      document.querySelector('[name=email]').value = ${JSON.stringify(state.knobs.autoLoginAs)};
+                      document.querySelector('[name=password]').value = 'pw';
+                      setTimeout(() => document.querySelector('form').requestSubmit(), 50);
+                    </script>`
+                  : ''
+              }`,
             ),
             200,
             // A cookie of the login host itself (below the registered domain) travels with the login.

@@ -1,8 +1,0 @@
-/** The interface root. */
-export function App() {
-  return (
-    <main>
-      <h1>Sellvane</h1>
-    </main>
-  );
-}

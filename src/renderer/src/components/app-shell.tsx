@@ -1,0 +1,20 @@
+import { Outlet } from 'react-router';
+import { useAutoSync } from '../features/sync/use-auto-sync';
+import { AppSidebar } from './app-sidebar';
+import { OperationErrorDialog } from './feedback/operation-error-dialog';
+
+/** The frame of a signed-in user: sidebar at the left, the routed page in the scrolling main area. */
+export function AppShell() {
+  const { lastSyncedAt, nextSyncAt } = useAutoSync();
+  return (
+    <div className="flex h-full">
+      <AppSidebar lastSyncedAt={lastSyncedAt} nextSyncAt={nextSyncAt} />
+      <main className="min-w-0 flex-1 overflow-y-auto">
+        <div className="mx-auto w-full max-w-5xl px-8 py-7">
+          <Outlet />
+        </div>
+      </main>
+      <OperationErrorDialog />
+    </div>
+  );
+}

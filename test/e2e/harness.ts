@@ -1,0 +1,121 @@
+// The real application end to end: the built main process (sandbox entry) on the embedded backend in a fresh
+// user-data folder, its marketplace endpoints pointed at fake marketplaces that run in the test process (so a
+// test can script and inspect them), its window driven through the DevTools port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { readLatestSignInCode } from '../../src/local-backend';
+import { EMBEDDED_BACKEND_DIR } from '../../src/main/db/supabase/backend';
+import { startFakeMarketplaces, type FakeMarketplaces } from '../marketplaces/index';
+import { ensureAppBuilt, startAppProcess, type AppProcess } from '../support/app-harness';
+
+/** The address the e2e user signs in with. */
+export const E2E_EMAIL = 'seller@example.com';
+
+export interface E2eApp {
+  app: AppProcess;
+  fakes: FakeMarketplaces;
+  /** The interface window's page. */
+  page: Page;
+  browser: Browser;
+  userData: string;
+  /** Signs in through the gate with the code from the embedded backend's outbox; ends on the shell. */
+  signIn(email?: string): Promise<void>;
+  /** The latest sign-in code the backend delivered to `email`. */
+  signInCode(email?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A virtual display for the headful browsers (marketplace logins) when the run has none. */
+async function startVirtualDisplay(): Promise<{ display: string; stop(): Promise<void> } | null> {
+  if (process.env.DISPLAY) return null;
+  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not report its display')), 15_000);
+    child.once('error', reject);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) {
+        clearTimeout(timer);
+        resolve(out.trim());
+      }
+    });
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  return {
+    display: `:${number}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Starts fakes, a display when needed, and the application; resolves once its window shows the page. */
+export async function startE2eApp(env: Record<string, string> = {}): Promise<E2eApp> {
+  await ensureAppBuilt();
+  const fakes = await startFakeMarketplaces();
+  const display = await startVirtualDisplay().catch(async (e: unknown) => {
+    await fakes.close();
+    throw e;
+  });
+  let app: AppProcess | null = null;
+  try {
+    app = await startAppProcess(
+      {
+        SELLVANE_SANDBOX_MARKETPLACES_PORT: String(fakes.port),
+        // The window itself runs headless unless the run has a real display; logins need the display.
+        SELLVANE_HEADLESS: process.env.DISPLAY ? '0' : '1',
+        ...(display ? { DISPLAY: display.display } : {}),
+        ...env,
+      },
+      [],
+      'sandbox.js',
+    );
+    await app.waitForOutput(/\[window\] ready to show/, 120_000);
+    const { browser, page } = await app.connectWindow();
+    await page.locator('#root > *').first().waitFor();
+    const started = app;
+    const dataDir = join(started.userData, EMBEDDED_BACKEND_DIR);
+
+    const signInCode = async (email = E2E_EMAIL) => {
+      const deadline = Date.now() + 30_000;
+      for (;;) {
+        const code = await readLatestSignInCode(dataDir, email);
+        if (code) return code;
+        if (Date.now() > deadline) throw new Error(`no sign-in code for ${email} in the outbox`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+
+    return {
+      app: started,
+      fakes,
+      page,
+      browser,
+      userData: started.userData,
+      signInCode,
+      signIn: async (email = E2E_EMAIL) => {
+        await page.locator('#billing-email').fill(email);
+        await page.getByRole('button', { name: 'コードを送信' }).click();
+        await page.locator('#billing-otp').fill(await signInCode(email));
+        await page.getByRole('button', { name: 'サインイン', exact: true }).click();
+        await page.getByRole('navigation').waitFor({ timeout: 30_000 });
+      },
+      close: async () => {
+        await browser.close().catch(() => undefined);
+        await started.kill();
+        await display?.stop();
+        await fakes.close();
+      },
+    };
+  } catch (e) {
+    await app?.kill();
+    await display?.stop();
+    await fakes.close();
+    throw e;
+  }
+}

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openInterface, SIGNED_OUT, type InterfaceHarness } from './harness';
+
+describe('the application shell', () => {
+  let h: InterfaceHarness;
+  beforeAll(async () => {
+    h = await openInterface();
+  }, 300_000);
+  afterAll(async () => {
+    await h?.close();
+  });
+  beforeEach(() => h.reset());
+
+  const hash = () => new URL(h.page.url()).hash;
+
+  it('opens "/" on the accounts page and going back does not return to "/"', async () => {
+    await h.open('/settings');
+    await h.page.getByRole('heading', { name: '設定', level: 1 }).waitFor();
+    await h.page.evaluate(() => (location.hash = '#/'));
+    await h.page.getByRole('heading', { name: 'アカウント接続' }).waitFor();
+    expect(hash()).toBe('#/accounts');
+    await h.page.goBack();
+    await h.page.getByRole('heading', { name: '設定', level: 1 }).waitFor();
+    expect(hash()).toBe('#/settings');
+  });
+
+  it('shows the products page at "/profit", replacing the entry, and no sidebar entry leads there', async () => {
+    await h.open('/accounts');
+    await h.page.evaluate(() => (location.hash = '#/profit'));
+    await h.page.getByRole('heading', { name: '商品', level: 1 }).waitFor();
+    expect(hash()).toBe('#/products');
+    const links = await h.page.getByRole('navigation').getByRole('link').allInnerTexts();
+    expect(links).toEqual(['商品', 'アカウント', '設定']);
+    await h.page.goBack();
+    expect(hash()).toBe('#/accounts');
+  });
+
+  it('marks the link of the current page, also below its path', async () => {
+    await h.open('/settings');
+    const current = h.page.getByRole('navigation').locator('[aria-current="page"]');
+    await expect.poll(() => current.allInnerTexts()).toEqual(['設定']);
+    await h.page.getByRole('link', { name: 'アカウント' }).click();
+    await expect.poll(() => current.allInnerTexts()).toEqual(['アカウント']);
+  });
+
+  it('reads "最終同期 未実行" with a grey dot and explains the schedule in a tooltip', async () => {
+    await h.open('/accounts');
+    const line = h.page.getByRole('button', { name: '自動同期の詳細' });
+    await expect.poll(() => line.innerText()).toBe('最終同期 未実行');
+    expect(await h.page.getByTestId('sync-dot').getAttribute('data-state')).toBe('never');
+    await line.hover();
+    const tip = h.page.getByRole('tooltip');
+    await tip.waitFor();
+    expect(await tip.innerText()).toContain('頻度: 1時間ごと');
+  });
+
+  it('shows the gate instead of the shell when nobody is signed in', async () => {
+    h.reset({ 'billing:get-state': SIGNED_OUT });
+    await h.open('/accounts');
+    await h.page.getByRole('heading', { name: 'クラウド同期' }).waitFor();
+    expect(await h.page.getByRole('navigation').count()).toBe(0);
+  });
+});
