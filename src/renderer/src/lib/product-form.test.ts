@@ -212,7 +212,7 @@ describe('category rows and sizes', () => {
     ['yahoo', { yahooCategory: { path: ['a', 'b'] } }, 'a › b'],
     ['yahoo', {}, null],
   ] as const)('%s %j reads %j', (platform, patch, text) => {
-    expect(categoryText(platform, state(patch))).toBe(text);
+    expect(categoryText(platform, state(patch as Partial<ProductFormState>))).toBe(text);
   });
 
   it.each([
