@@ -106,7 +106,7 @@ function SizeSelect({
   if (options.length === 0) return null;
   return (
     <div className="flex items-center gap-3 pl-11">
-      <Label htmlFor={id} className="w-32 shrink-0 text-xs text-muted-foreground">
+      <Label htmlFor={id} className="w-40 shrink-0 text-xs text-muted-foreground">
         {label}
       </Label>
       <Select value={value} onValueChange={onChange}>
