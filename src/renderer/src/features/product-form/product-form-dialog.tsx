@@ -352,7 +352,7 @@ export function ProductFormDialog({
                       id={`${id}-source`}
                       value={s.purchaseSource}
                       options={sources}
-                      placeholder="例: リサイクルショップ青葉 / 駅前古着市"
+                      placeholder="例: 青葉古着店 / 駅前リサイクル"
                       onChange={(v) => set({ purchaseSource: v })}
                     />
                   </Field>
