@@ -225,4 +225,27 @@ describe('the product form', () => {
     await h.toast('商品は作成しましたが、画像を保存できませんでした').waitFor();
     await dialog().waitFor({ state: 'detached' });
   });
+
+  it('opens empty again after a new form was cancelled, and opens an edit with its stored values', async () => {
+    h.script({ 'products:list': { products: [product()] } });
+    await h.open('/products');
+    await h.page.getByRole('button', { name: '商品追加' }).first().click();
+    await dialog().getByLabel('タイトル').fill('途中まで');
+    await dialog().getByRole('button', { name: 'キャンセル' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    await h.page.getByRole('button', { name: '商品追加' }).first().click();
+    expect(await dialog().getByLabel('タイトル').inputValue()).toBe('');
+    await h.page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+
+    await h.page.getByText('白いニット').first().click();
+    const form = dialog();
+    expect(await form.getByLabel('仕入価格').inputValue()).toBe('500');
+    expect(await form.getByRole('combobox', { name: '仕入れ場所' }).innerText()).toBe('古着屋');
+    expect(await form.getByRole('combobox', { name: '商品の状態' }).innerText()).toBe('目立った傷なし');
+    expect(await form.getByRole('img', { name: '画像 1' }).getAttribute('src')).toBe(
+      'local-file://%2Fcache%2Fp1%2Fx.jpg',
+    );
+    expect(await form.getByRole('button', { name: '更新' }).count()).toBe(1);
+  });
 });
