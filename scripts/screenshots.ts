@@ -1,15 +1,20 @@
 // Drives the real application (the end-to-end harness: embedded backend, fake marketplaces) over its pages
 // and dialogs and writes one PNG each to out/screenshots, for a person to look at after a change of a view.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../test/support/app-harness';
 import { E2E_EMAIL, startE2eApp } from '../test/e2e/harness';
 import { openInterface } from '../test/interface/harness';
 import { productsScene } from '../test/interface/products-fixtures';
+import { png } from '../test/e2e/photos';
 
 const outDir = join(REPO_ROOT, 'out', 'screenshots');
 await mkdir(outDir, { recursive: true });
-const e = await startE2eApp();
+// The photo chooser answers with two pictures, so the product form shows photos.
+const photos = [join(outDir, 'photo-front.png'), join(outDir, 'photo-back.png')];
+await writeFile(photos[0]!, png([214, 170, 150], 64));
+await writeFile(photos[1]!, png([150, 176, 214], 64));
+const e = await startE2eApp({ SELLVANE_OPEN_DIALOG_ANSWER: JSON.stringify(photos) });
 const { page } = e;
 const written: string[] = [];
 
@@ -63,6 +68,40 @@ try {
   await page.getByRole('button', { name: '自動同期の詳細' }).hover();
   await page.getByRole('tooltip').waitFor();
   await shot('08-sidebar-sync-tooltip');
+
+  await page.getByRole('button', { name: '商品追加' }).first().click();
+  const form = page.getByRole('dialog', { name: '新規商品を作成' });
+  await form.waitFor();
+  await shot('09-product-form-new');
+  await form.getByLabel('タイトル').fill('ウールのニット セーター');
+  await form.getByLabel(/販売価格/).fill('3000');
+  await form.getByLabel('仕入価格').fill('1000');
+  await form.getByLabel('送料').fill('200');
+  await form.getByRole('button', { name: '画像を追加' }).click();
+  await form.getByRole('img', { name: '画像 2' }).waitFor();
+  await form.getByRole('button', { name: 'メルカリのカテゴリを選択' }).click();
+  const picker = page.getByRole('dialog', { name: 'メルカリのカテゴリを選択' });
+  for (const name of ['ファッション', 'レディース', 'トップス']) {
+    await picker
+      .getByRole('listitem')
+      .filter({ hasText: new RegExp(`^${name}$`) })
+      .click();
+  }
+  await shot('10-category-picker');
+  await picker
+    .getByRole('listitem')
+    .filter({ hasText: /^ポロシャツ$/ })
+    .click();
+  await picker.waitFor({ state: 'detached' });
+  await form.getByRole('button', { name: '作成' }).click();
+  await form.waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByTestId('products-table').getByText('ウールのニット セーター').click();
+  const edit = page.getByRole('dialog', { name: '商品を編集' });
+  await edit.getByRole('img', { name: '画像 2' }).waitFor();
+  await shot('11-product-form-edit');
+  await edit.evaluate((d) => d.scrollTo(0, d.scrollHeight));
+  await shot('12-product-form-categories');
+  await page.keyboard.press('Escape');
 } finally {
   await e.close();
 }
@@ -112,25 +151,25 @@ try {
   await ui.open('/products');
   await ui.page.locator('tbody tr[data-product-id]').first().waitFor();
   await ui.page.mouse.move(899, 669);
-  await uiShot('09-products-full');
+  await uiShot('20-products-full');
   await ui.page.getByRole('checkbox', { name: `${scene.products[1]!.title} を選択` }).click();
   await ui.page.getByRole('checkbox', { name: `${scene.products[2]!.title} を選択` }).click();
   await ui.page.mouse.move(899, 669);
-  await uiShot('10-products-selection');
+  await uiShot('21-products-selection');
   await ui.page.getByRole('button', { name: 'メルカリの操作' }).first().click();
-  await uiShot('11-products-status-menu');
+  await uiShot('22-products-status-menu');
   await ui.page.keyboard.press('Escape');
   await ui.page.getByRole('button', { name: /^エラー/ }).click();
-  await uiShot('12-products-filter-error');
+  await uiShot('23-products-filter-error');
   await ui.page.getByRole('button', { name: /^すべて/ }).click();
   await ui.page.getByRole('button', { name: '商品を削除' }).first().click();
-  await uiShot('13-products-delete-confirm');
+  await uiShot('24-products-delete-confirm');
   await ui.page.getByRole('button', { name: 'キャンセル' }).click();
   await ui.page.getByRole('button', { name: '全件同期' }).hover();
-  await uiShot('14-products-toolbar-tooltip');
+  await uiShot('25-products-toolbar-tooltip');
   await ui.page.getByRole('textbox', { name: '商品名で検索' }).fill('存在しない商品');
   await ui.page.mouse.move(899, 669);
-  await uiShot('15-products-no-match');
+  await uiShot('26-products-no-match');
 } finally {
   await ui.close();
 }

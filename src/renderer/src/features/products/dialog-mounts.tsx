@@ -4,6 +4,8 @@
 import type { ComponentType } from 'react';
 import type { Listing, Product } from '../../../../shared/types/ipc';
 import type { ListingsKnowledge } from '../../lib/products';
+import { ProductCsvImportDialog } from '../csv-import/product-csv-import-dialog';
+import { ProductFormDialog } from '../product-form/product-form-dialog';
 
 /** Product form: create (`product` null) or edit. The page keys it by product id ("new" for none). */
 export interface ProductFormMountProps {
@@ -57,13 +59,13 @@ export interface DialogMounts {
 }
 
 export const DIALOG_MOUNTS: DialogMounts = {
-  productForm: null,
+  productForm: ProductFormDialog,
   listing: null,
   bulkListing: null,
   priceReduction: null,
   comment: null,
   import: null,
-  csvImport: null,
+  csvImport: ProductCsvImportDialog,
   reductionRule: null,
 };
 
