@@ -28,9 +28,3 @@ export function getAdapter(platform: Platform): PlatformAdapter | undefined {
   adapters.set(platform, adapter);
   return adapter;
 }
-
-/** Puts a stand-in adapter in place of a marketplace's (tests); null goes back to the real one. */
-export function setAdapterForTests(platform: Platform, adapter: PlatformAdapter | null): void {
-  if (adapter) adapters.set(platform, adapter);
-  else adapters.delete(platform);
-}
