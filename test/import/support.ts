@@ -86,7 +86,10 @@ export function useImportWorld(): ImportWorld {
     await world.fakes?.close();
     await world.cloud?.stop();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Each test starts from an empty catalogue: listing rows of one test must not become another's targets.
+    const { error } = await world.cloud.client().from('products').delete().not('id', 'is', null);
+    if (error) throw new Error(error.message);
     for (const state of [world.fakes.mercari, world.fakes.rakuma, world.fakes.yahoo]) {
       state.items.clear();
       state.events.length = 0;
