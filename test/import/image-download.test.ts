@@ -85,7 +85,6 @@ describe('downloadImages', () => {
   });
 
   it('skips unparsable, disallowed, failing and slow addresses with their own warnings', async () => {
-    setImageFetchLimits({ TIMEOUT_MS: 300 });
     const images = await downloadImages(
       [
         'not a url',
@@ -95,7 +94,8 @@ describe('downloadImages', () => {
       ],
       reader,
     );
-    host.knobs.delayMs = 1000;
+    setImageFetchLimits({ TIMEOUT_MS: 300 });
+    host.knobs.delayMs = 5000;
     const slow = await downloadImages([`${host.origin()}/images/slow.jpg`], reader);
     expect([images, slow]).toEqual([[], []]);
     expect(warnings.map((w) => w.split(': ')[0])).toEqual([

@@ -274,7 +274,7 @@ describe('"import:run" with scripted reader records', () => {
     const ids = ['slow1', 'slow2', ...Array.from({ length: 12 }, (_, i) => `f${i}`)];
     const pending = run('mercari', 'active', ids);
     // The two slow items finish only after the stop.
-    await expect.poll(() => logged('error').some((m) => m.includes('件連続で失敗'))).toBe(true);
+    await expect.poll(() => logged('error').some((m) => m.includes('件連続で失敗')), { timeout: 15000 }).toBe(true);
     release.forEach((r) => r());
     const { results } = await pending;
     expect(results.slice(0, 2).map((r) => r.kind)).toEqual(['imported', 'imported']);

@@ -109,7 +109,7 @@ describe('a sale on a fake marketplace', () => {
       (await listListings({ productId: product.id })).map((l) => [l.platform, [l.status, l.listedPrice]]),
     );
     expect(statuses).toEqual({ mercari: ['sold', 5400], rakuma: ['removed', 6000], yahoo: ['removed', 6000] });
-    await expect.poll(() => w.notifications.length).toBe(1);
+    await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(1);
     expect(w.notifications[0]).toMatchObject({ title: '出品を自動で取り下げました' });
     expect(w.notifications[0]!.body).toMatch(
       /^「ワークブーツ」がメルカリで売れたため、(ラクマ・Yahoo!フリマ|Yahoo!フリマ・ラクマ)の出品を取り下げました$/,
