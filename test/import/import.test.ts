@@ -247,6 +247,24 @@ describe('"import:run" with scripted reader records', () => {
     expect(logged('error')).toContain('[import:run] 10件連続で失敗し成功が 0 件のため残りを中断します');
   });
 
+  it('refuses an item id that is not letters and digits before its page is read', async () => {
+    const visited: string[] = [];
+    setImporterForTests(
+      'mercari',
+      scriptedImporter('mercari', async (_page, id) => {
+        visited.push(id);
+        return detailOf(id);
+      }),
+    );
+    const { results } = await run('mercari', 'active', ['../my/item', 'm1?x=1', 'ok1']);
+    expect(results.map((r) => (r.kind === 'failed' ? r.error : r.kind))).toEqual([
+      '商品 ID が不正です: "../my/item"',
+      '商品 ID が不正です: "m1?x=1"',
+      'imported',
+    ]);
+    expect(visited).toEqual(['ok1']);
+  });
+
   it('never stops once an item was imported', async () => {
     setImporterForTests(
       'mercari',

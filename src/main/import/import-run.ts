@@ -45,6 +45,13 @@ export const ABORT_MESSAGE = '連続して失敗したため中断しました (
 export const TITLE_PRICE_MISSING = 'タイトル/価格を取得できませんでした（ページ構造が変わった可能性があります）';
 
 const SOLD_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+// Marketplace item ids are letters and digits; the id is put into page addresses, so nothing else passes.
+const ITEM_ID = /^[A-Za-z0-9]+$/;
+
+/** The refusal of an item id that is not letters and digits. */
+export function invalidItemIdMessage(itemId: string): string {
+  return `商品 ID が不正です: ${JSON.stringify(itemId)}`;
+}
 
 export interface ImportRunRequest {
   platform: unknown;
@@ -108,6 +115,7 @@ export function makeProcessItem(
   return async (page, itemId) => {
     let productId: string | null = null;
     try {
+      if (!ITEM_ID.test(itemId)) throw new Error(invalidItemIdMessage(itemId));
       const detail = await importer.scrapeItemDetail(page, itemId);
       if (!detail.title || !(detail.price > 0)) throw new Error(TITLE_PRICE_MISSING);
       const sold = mode === 'sold' ? await readSaleFigures(importer, page, itemId) : null;
