@@ -1,8 +1,10 @@
 // Status synchronisation end to end: the Yahoo! Flea Market scanner and the real adapters in real Chromium
 // against the three fakes, the embedded backend, and the desktop notification after a sale.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setImporterForTests } from '../../src/main/automation/importers';
 import type { PlatformImporter, ScannedListing } from '../../src/main/automation/reader-contract';
+import { setAdapterForTests } from '../../src/main/automation/registry';
+import type { PlatformListingStatus } from '../../src/main/automation/types';
 import {
   createListing,
   getListingById,
@@ -273,5 +275,47 @@ describe('"listings:sync-status"', () => {
     });
     expect(yahooItem(w.fakes.yahoo, ids.yahoo)).toBeUndefined();
     expect((await getListingById(rows.mercari.id))?.status).toBe('active');
+  });
+
+  describe('with a scripted Rakuma adapter', () => {
+    function scriptedRakuma(readings: PlatformListingStatus[]): string[] {
+      const pages: string[] = [];
+      setAdapterForTests('rakuma', {
+        platformId: 'rakuma',
+        baseUrl: 'http://rakuma.invalid',
+        createListing: () => Promise.reject(new Error('unused')),
+        updateListing: () => Promise.reject(new Error('unused')),
+        deleteListing: () => Promise.reject(new Error('unused')),
+        getListingStatus: async (page) => {
+          pages.push(page.url());
+          return readings.shift() ?? { kind: 'unknown', reason: 'no more readings' };
+        },
+      });
+      return pages;
+    }
+    afterEach(() => setAdapterForTests('rakuma', null));
+
+    it('reads once more on the same page when the first reading has no price, and takes the second whole', async () => {
+      const { rows, ids } = await listedEverywhere('二度読み', 3000);
+      const pages = scriptedRakuma([
+        { kind: 'active', price: null },
+        { kind: 'sold', price: 2600 },
+      ]);
+      const reply = await invokeHandler('listings:sync-status', { id: rows.rakuma.id });
+      expect(reply.ok && reply.value.listing).toMatchObject({ status: 'sold', listedPrice: 2600 });
+      expect(reply.ok && [...reply.value.autoDelist!.delisted].sort()).toEqual(['mercari', 'yahoo']);
+      expect(pages).toHaveLength(2);
+      expect(yahooItem(w.fakes.yahoo, ids.yahoo)).toBeUndefined();
+    });
+
+    it('cuts an unreadable page reason to 100 characters and writes nothing', async () => {
+      const { rows } = await listedEverywhere('判定不能', 3000);
+      scriptedRakuma([{ kind: 'unknown', reason: 'あ'.repeat(250) }]);
+      expect(await invokeHandler('listings:sync-status', { id: rows.rakuma.id })).toEqual({
+        ok: false,
+        error: `ステータスを判定できませんでした: ${'あ'.repeat(100)}`,
+      });
+      expect(await getListingById(rows.rakuma.id)).toEqual(rows.rakuma);
+    });
   });
 });
