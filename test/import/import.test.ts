@@ -265,6 +265,41 @@ describe('"import:run" with scripted reader records', () => {
     expect(visited).toEqual(['ok1']);
   });
 
+  it.each([
+    ['with every figure', { salePrice: 3000, shippingCost: 700, soldAt: '2026-06-01 10:00:00' }, 3000, 700, false],
+    [
+      'without a shipping cost',
+      { salePrice: 3000, shippingCost: null, soldAt: '2026-06-01 10:00:00' },
+      3000,
+      null,
+      true,
+    ],
+    ['with a sale price of 0', { salePrice: 0, shippingCost: 700, soldAt: '2026-06-01 10:00:00' }, 1200, 700, true],
+    ['without a sold time', { salePrice: 3000, shippingCost: 700, soldAt: null }, 3000, 700, true],
+    ['whose figures cannot be read', new Error('取引画面が開けません'), 1200, null, true],
+  ])('imports a sold item %s, with the fees it gives', async (_label, figures, price, shippingCost, missing) => {
+    setImporterForTests('mercari', {
+      ...scriptedImporter('mercari', async (_page, id) => detailOf(id)),
+      scrapeSoldDetail: async () => {
+        if (figures instanceof Error) throw figures;
+        return figures;
+      },
+    });
+    const { results } = await run('mercari', 'sold', ['ms1']);
+    expect(results).toMatchObject([{ kind: 'imported', soldDetailMissing: missing }]);
+    const product = (await getProductById((results[0] as { productId: string }).productId))!;
+    expect(product).toMatchObject({ price, shippingCost });
+    const [listing] = await listListings({ productId: product.id });
+    expect(listing).toMatchObject({
+      status: 'sold',
+      listedPrice: price,
+      platformUrl: 'https://mercari.invalid/item/ms1',
+    });
+    if (!(figures instanceof Error) && figures.soldAt) {
+      expect(Date.parse(listing!.soldAt!)).toBe(Date.parse('2026-06-01T10:00:00Z'));
+    }
+  });
+
   it('never stops once an item was imported', async () => {
     setImporterForTests(
       'mercari',
