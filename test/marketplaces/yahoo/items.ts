@@ -22,7 +22,9 @@ function itemPageData(item: YahooFakeItem, req: FakeRequest, price: number | und
     status: item.status,
     condition: { text: item.condition },
     categoryList: item.categoryPath.map((name) => ({ name })),
-    images: item.images.map((_, i) => ({ url: `${originFor(req, H.imageCdn)}/images/${item.id}_${i + 1}.jpg` })),
+    images: item.imageUrls
+      ? item.imageUrls.map((url) => ({ url }))
+      : item.images.map((_, i) => ({ url: `${originFor(req, H.imageCdn)}/images/${item.id}_${i + 1}.jpg` })),
     createDate: japanTimeIso(item.createdAt),
   };
 }
@@ -46,12 +48,16 @@ function itemPage(state: MarketState, req: FakeRequest, id: string): FakeReply {
   const data = k.itemPageNoData
     ? ''
     : nextData({ itemsState: { items: { item: itemPageData(item, req, dataPrice) } } });
-  return html(
-    page(
-      `${escapeHtml(item.title)} - Yahoo!フリマ`,
-      `<main><h1>${escapeHtml(item.title)}</h1><p class="price">${price.toLocaleString('ja-JP')}円</p><p>${escapeHtml(item.description)}</p>${yahooPurchaseLineHtml(item)}</main>${data}`,
+  const delay = k.itemPageDelayMs ? { delayMs: k.itemPageDelayMs } : {};
+  return {
+    ...delay,
+    ...html(
+      page(
+        `${escapeHtml(item.title)} - Yahoo!フリマ`,
+        `<main><h1>${escapeHtml(item.title)}</h1><p class="price">${price.toLocaleString('ja-JP')}円</p><p>${escapeHtml(item.description)}</p>${yahooPurchaseLineHtml(item)}</main>${data}`,
+      ),
     ),
-  );
+  };
 }
 
 function editPage(state: MarketState, item: YahooFakeItem): string {

@@ -19,6 +19,8 @@ export interface YahooFakeItem {
   timeToShip: string;
   prefecture: string;
   images: { name: string; size: number }[];
+  /** Photo addresses the item page names in place of the fake CDN's (an HTTPS photo host, for the import). */
+  imageUrls?: string[];
   isInspecting: boolean;
   /** Listing time, ms since the epoch; the selling list shows it in Japan time. */
   createdAt: number;
@@ -52,6 +54,7 @@ export interface YahooFakeItem {
  * - missingErrorStatus: the page data's error status of a missing item (default 404; null leaves it out).
  * - keepAfterDelete: the delete confirmation is accepted but the item stays.
  * - editButtonStuck: "変更する" never becomes enabled.
+ * - itemPageDelayMs: every item page is held back this long (a slow marketplace, for the benchmarks).
  */
 export interface YahooKnobs {
   submitOutcome?:
@@ -72,6 +75,7 @@ export interface YahooKnobs {
   missingErrorStatus?: number | null;
   keepAfterDelete?: boolean;
   editButtonStuck?: boolean;
+  itemPageDelayMs?: number;
 }
 
 export function yahooKnobs(state: MarketState): YahooKnobs {

@@ -1,0 +1,321 @@
+// Status synchronisation end to end: the Yahoo! Flea Market scanner and the real adapters in real Chromium
+// against the three fakes, the embedded backend, and the desktop notification after a sale.
+import { afterEach, describe, expect, it } from 'vitest';
+import { setImporterForTests } from '../../src/main/automation/importers';
+import type { PlatformImporter, ScannedListing } from '../../src/main/automation/reader-contract';
+import { setAdapterForTests } from '../../src/main/automation/registry';
+import type { PlatformListingStatus } from '../../src/main/automation/types';
+import {
+  createListing,
+  getListingById,
+  listListings,
+  updateListingStatus,
+} from '../../src/main/db/supabase/listings-cloud';
+import { createProduct } from '../../src/main/db/supabase/products-cloud';
+import { invokeHandler } from '../../src/main/platform/ipc-main';
+import type { Listing, Platform } from '../../src/shared/types/ipc';
+import { logged, useImportWorld } from '../import/support';
+import { addMercariItem, allMercariItems, mercariItem } from '../marketplaces/mercari/model';
+import { rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
+import { seedYahooItem, yahooItem } from '../marketplaces/yahoo/model';
+import { sellYahooItem } from '../marketplaces/yahoo/sold';
+
+const w = useImportWorld();
+const YAHOO_PATH = ['ファッション', 'メンズファッション', 'シューズ', 'スニーカー'];
+const LISTED = '2026-04-01T00:00:00.000Z';
+
+async function liveRow(productId: string, platform: Platform, itemId: string, price: number): Promise<Listing> {
+  const draft = await createListing(productId, platform, price);
+  return (await updateListingStatus(draft.id, {
+    status: 'active',
+    platformItemId: itemId,
+    platformUrl: `http://item.invalid/${itemId}`,
+    listedAt: LISTED,
+  }))!;
+}
+
+/** A product listed on the three fakes, with its three live rows. */
+async function listedEverywhere(title: string, price: number) {
+  const product = await createProduct({ title, price });
+  const ids = {
+    mercari: addMercariItem(w.fakes.mercari, {
+      title,
+      price,
+      categoryParentId: 11,
+      categoryName: 'パーカー',
+      categoryPath: ['ファッション', 'レディース', 'トップス', 'パーカー'],
+      size: '3',
+      condition: 3,
+      status: 'on_sale',
+    }).id,
+    rakuma: seedRakumaItem(w.fakes.rakuma, { name: title, price, categoryId: 20, size: 'M' }).id,
+    yahoo: seedYahooItem(w.fakes.yahoo, { title, price, categoryPath: YAHOO_PATH }).id,
+  };
+  const rows = {} as Record<Platform, Listing>;
+  for (const platform of ['mercari', 'rakuma', 'yahoo'] as const) {
+    rows[platform] = await liveRow(product.id, platform, ids[platform], price);
+  }
+  return { product, ids, rows };
+}
+
+/**
+ * Mercari's own-listings reader is not in this build yet: this record lists the fake's items on sale from its
+ * model, the way the reader will read them from the selling pages.
+ */
+function mercariListingsFromFake(): PlatformImporter {
+  return {
+    platform: 'mercari',
+    scrapeListings: async () =>
+      allMercariItems(w.fakes.mercari)
+        .filter((i) => i.status === 'on_sale')
+        .map((i) => ({
+          itemId: i.id,
+          title: i.title,
+          price: i.price,
+          thumbnailUrl: null,
+          statusLabel: null,
+          listedAt: null,
+        })),
+    scrapeItemDetail: () => Promise.reject(new Error('unused')),
+    isAllowedImageUrl: () => false,
+    itemUrl: (id) => id,
+  };
+}
+
+describe('a sale on a fake marketplace', () => {
+  it('is found by the next scan and check: the row turns sold with its price, the others go, the user is told', async () => {
+    const { product, ids, rows } = await listedEverywhere('ワークブーツ', 6000);
+    setImporterForTests('mercari', mercariListingsFromFake());
+    Object.assign(mercariItem(w.fakes.mercari, ids.mercari)!, { status: 'sold', price: 5400 });
+
+    // The scans: Yahoo! Flea Market still shows its item on sale; Mercari's list no longer has the sold one.
+    expect(await invokeHandler('listings:scan-sync', { platform: 'yahoo' })).toEqual({
+      ok: true,
+      value: { scanned: 1, applied: 1, needsCheckIds: [] },
+    });
+    expect(await invokeHandler('listings:scan-sync', { platform: 'mercari' })).toEqual({
+      ok: true,
+      value: { scanned: 0, applied: 0, needsCheckIds: [rows.mercari.id] },
+    });
+
+    const check = await invokeHandler('listings:sync-status', { id: rows.mercari.id });
+    expect(check.ok ? 'ok' : check.error).toBe('ok');
+    if (!check.ok) return;
+    expect(check.value.listing).toMatchObject({ id: rows.mercari.id, status: 'sold', listedPrice: 5400 });
+    expect(check.value.listing.soldAt).not.toBeNull();
+    expect([...check.value.autoDelist!.delisted].sort()).toEqual(['rakuma', 'yahoo']);
+    expect(check.value.autoDelist!.failed).toEqual([]);
+    expect(rakumaItems(w.fakes.rakuma).has(ids.rakuma)).toBe(false);
+    expect(yahooItem(w.fakes.yahoo, ids.yahoo)).toBeUndefined();
+    const statuses = Object.fromEntries(
+      (await listListings({ productId: product.id })).map((l) => [l.platform, [l.status, l.listedPrice]]),
+    );
+    expect(statuses).toEqual({ mercari: ['sold', 5400], rakuma: ['removed', 6000], yahoo: ['removed', 6000] });
+    await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(1);
+    expect(w.notifications[0]).toMatchObject({ title: '出品を自動で取り下げました' });
+    expect(w.notifications[0]!.body).toMatch(
+      /^「ワークブーツ」がメルカリで売れたため、(ラクマ・Yahoo!フリマ|Yahoo!フリマ・ラクマ)の出品を取り下げました$/,
+    );
+
+    // Read again while already sold: the price is written, nothing is taken down twice.
+    const again = await invokeHandler('listings:sync-status', { id: rows.mercari.id });
+    expect(again.ok && again.value).toEqual({ listing: expect.objectContaining({ status: 'sold' }) });
+    expect(w.notifications).toHaveLength(1);
+  });
+
+  it('leaves a sold Yahoo! Flea Market item, whose page status is no known word, unwritten with the reason', async () => {
+    const { ids, rows } = await listedEverywhere('ヤフーで売れた品', 3000);
+    sellYahooItem(w.fakes.yahoo, ids.yahoo, { price: 2900 });
+    expect(await invokeHandler('listings:scan-sync', { platform: 'yahoo' })).toEqual({
+      ok: true,
+      value: { scanned: 0, applied: 0, needsCheckIds: [rows.yahoo.id] },
+    });
+    expect(await invokeHandler('listings:sync-status', { id: rows.yahoo.id })).toEqual({
+      ok: false,
+      error: 'ステータスを判定できませんでした: 未知の Yahoo item.status="SOLD"',
+    });
+    expect(await getListingById(rows.yahoo.id)).toEqual(rows.yahoo);
+    expect((await getListingById(rows.rakuma.id))?.status).toBe('active');
+  });
+});
+
+describe('"listings:scan-sync" on the fake Yahoo! Flea Market', () => {
+  it('settles items on sale with their price and listing time, and leaves the rest to item checks', async () => {
+    const product = await createProduct({ title: 'スキャン対象', price: 3000 });
+    const created = Date.parse('2026-05-01T03:00:00.000Z');
+    const onSale = seedYahooItem(w.fakes.yahoo, { title: 'A', price: 2800, createdAt: created });
+    const closed = seedYahooItem(w.fakes.yahoo, {
+      title: 'B',
+      price: 2900,
+      status: 'CLOSE',
+      createdAt: created + 1000,
+    });
+    const badTime = seedYahooItem(w.fakes.yahoo, { title: 'C', price: 3100, sellingEntry: { openTime: '明日' } });
+    const rows = [
+      await liveRow(product.id, 'yahoo', onSale.id, 3000),
+      await liveRow((await createProduct({ title: 'B', price: 1 })).id, 'yahoo', closed.id, 3000),
+      await liveRow((await createProduct({ title: 'C', price: 1 })).id, 'yahoo', badTime.id, 3000),
+      await liveRow((await createProduct({ title: 'D', price: 1 })).id, 'yahoo', 'zmissing', 3000),
+    ];
+    const reply = await invokeHandler('listings:scan-sync', { platform: 'yahoo' });
+    // Targets come newest first, so the ids are compared as a set.
+    expect(reply.ok && { ...reply.value, needsCheckIds: [...reply.value.needsCheckIds].sort() }).toEqual({
+      scanned: 3,
+      applied: 2,
+      needsCheckIds: [rows[1]!.id, rows[3]!.id].sort(),
+    });
+    const [a, b, c] = await Promise.all(rows.map((r) => getListingById(r.id)));
+    expect(a).toMatchObject({ status: 'active', listedPrice: 2800 });
+    expect(Date.parse(a!.listedAt!)).toBe(created);
+    // Left to its item check, but its listing time is corrected all the same.
+    expect(b).toMatchObject({ status: 'active', listedPrice: 3000 });
+    expect(Date.parse(b!.listedAt!)).toBe(created + 1000);
+    // Its listing time is unreadable: the stored one stays.
+    expect(c).toMatchObject({ status: 'active', listedPrice: 3100, listedAt: rows[2]!.listedAt });
+    expect(logged('log')).toContain('[listings:scan-sync] yahoo: listed_at 出品日更新 成功2/対象2 失敗0');
+  });
+
+  it('answers a marketplace without live listings at once, opening no page', async () => {
+    const product = await createProduct({ title: '売却済みのみ', price: 1000 });
+    const row = await liveRow(product.id, 'yahoo', 'zsold', 1000);
+    await updateListingStatus(row.id, { status: 'sold' });
+    expect(await invokeHandler('listings:scan-sync', { platform: 'yahoo' })).toEqual({
+      ok: true,
+      value: { scanned: 0, applied: 0, needsCheckIds: [] },
+    });
+    expect(w.pagesOpened).toBe(0);
+  });
+
+  it('answers a lapsed login with the reader text and writes nothing', async () => {
+    const item = seedYahooItem(w.fakes.yahoo, { title: 'ログイン切れ', price: 4000 });
+    const row = await liveRow((await createProduct({ title: 'ログイン切れ', price: 1 })).id, 'yahoo', item.id, 3000);
+    const saved = new Map(w.fakes.yahoo.sessions);
+    w.fakes.yahoo.sessions.clear();
+    try {
+      expect(await invokeHandler('listings:scan-sync', { platform: 'yahoo' })).toEqual({
+        ok: false,
+        error: 'Yahoo! JAPAN のログインが切れています。アカウント画面から再ログインしてください',
+      });
+    } finally {
+      for (const [k, v] of saved) w.fakes.yahoo.sessions.set(k, v);
+    }
+    expect(await getListingById(row.id)).toEqual(row);
+  });
+
+  it('refuses a request without a marketplace key instead of reading every row', async () => {
+    expect(await invokeHandler('listings:scan-sync', { platform: 'ebay' as never })).toEqual({
+      ok: false,
+      error: 'Unknown platform: ebay',
+    });
+  });
+});
+
+describe('"listings:scan-sync" with a scripted Mercari reader', () => {
+  function scanning(rows: (ScannedListing & { title: string; thumbnailUrl: null })[]): PlatformImporter {
+    return {
+      platform: 'mercari',
+      scrapeListings: async () => rows,
+      scrapeItemDetail: () => Promise.reject(new Error('unused')),
+      isAllowedImageUrl: () => false,
+      itemUrl: (id) => id,
+    };
+  }
+
+  it('scans through the listings reader, never writing a listing time that does not parse', async () => {
+    const product = await createProduct({ title: 'メルカリ', price: 1000 });
+    const row = await liveRow(product.id, 'mercari', 'm1', 1000);
+    const stopped = await liveRow((await createProduct({ title: '停止', price: 1 })).id, 'mercari', 'm2', 1000);
+    setImporterForTests(
+      'mercari',
+      scanning([
+        { itemId: 'm1', title: 'メルカリ', price: 1100, thumbnailUrl: null, statusLabel: null, listedAt: 'tomorrow' },
+        { itemId: 'm2', title: '停止', price: 0, thumbnailUrl: null, statusLabel: '公開停止中', listedAt: null },
+      ]),
+    );
+    expect(await invokeHandler('listings:scan-sync', { platform: 'mercari' })).toEqual({
+      ok: true,
+      value: { scanned: 2, applied: 2, needsCheckIds: [] },
+    });
+    expect(await getListingById(row.id)).toMatchObject({ status: 'active', listedPrice: 1100, listedAt: row.listedAt });
+    expect(await getListingById(stopped.id)).toMatchObject({ status: 'inactive', listedPrice: 1000 });
+  });
+
+  it('sends rows without a status label member to item checks', async () => {
+    const row = await liveRow((await createProduct({ title: '不明', price: 1 })).id, 'mercari', 'm3', 1000);
+    setImporterForTests('mercari', {
+      ...scanning([]),
+      scrapeListings: async () => [{ itemId: 'm3', title: '不明', price: 900, thumbnailUrl: null }],
+    });
+    expect(await invokeHandler('listings:scan-sync', { platform: 'mercari' })).toEqual({
+      ok: true,
+      value: { scanned: 1, applied: 0, needsCheckIds: [row.id] },
+    });
+  });
+});
+
+describe('"listings:sync-status"', () => {
+  it.each([
+    ['a missing listing', async () => '0190a0a0-0000-7000-8000-000000000000', 'Listing not found'],
+    [
+      'a draft',
+      async () => (await createListing((await createProduct({ title: '下書き', price: 1 })).id, 'yahoo', 1)).id,
+      'Listing has not been published yet (status=draft)',
+    ],
+  ])('refuses %s before opening a page', async (_label, id, error) => {
+    expect(await invokeHandler('listings:sync-status', { id: await id() })).toEqual({ ok: false, error });
+    expect(w.pagesOpened).toBe(0);
+  });
+
+  it('writes removed for an item gone from the marketplace, without delisting anything', async () => {
+    const { rows, ids } = await listedEverywhere('消えた品', 2000);
+    w.fakes.yahoo.items.delete(ids.yahoo);
+    const reply = await invokeHandler('listings:sync-status', { id: rows.yahoo.id });
+    expect(reply.ok && reply.value).toEqual({
+      listing: expect.objectContaining({ status: 'removed', listedPrice: 2000 }),
+    });
+    expect(yahooItem(w.fakes.yahoo, ids.yahoo)).toBeUndefined();
+    expect((await getListingById(rows.mercari.id))?.status).toBe('active');
+  });
+
+  describe('with a scripted Rakuma adapter', () => {
+    function scriptedRakuma(readings: PlatformListingStatus[]): string[] {
+      const pages: string[] = [];
+      setAdapterForTests('rakuma', {
+        platformId: 'rakuma',
+        baseUrl: 'http://rakuma.invalid',
+        createListing: () => Promise.reject(new Error('unused')),
+        updateListing: () => Promise.reject(new Error('unused')),
+        deleteListing: () => Promise.reject(new Error('unused')),
+        getListingStatus: async (page) => {
+          pages.push(page.url());
+          return readings.shift() ?? { kind: 'unknown', reason: 'no more readings' };
+        },
+      });
+      return pages;
+    }
+    afterEach(() => setAdapterForTests('rakuma', null));
+
+    it('reads once more on the same page when the first reading has no price, and takes the second whole', async () => {
+      const { rows, ids } = await listedEverywhere('二度読み', 3000);
+      const pages = scriptedRakuma([
+        { kind: 'active', price: null },
+        { kind: 'sold', price: 2600 },
+      ]);
+      const reply = await invokeHandler('listings:sync-status', { id: rows.rakuma.id });
+      expect(reply.ok && reply.value.listing).toMatchObject({ status: 'sold', listedPrice: 2600 });
+      expect(reply.ok && [...reply.value.autoDelist!.delisted].sort()).toEqual(['mercari', 'yahoo']);
+      expect(pages).toHaveLength(2);
+      expect(yahooItem(w.fakes.yahoo, ids.yahoo)).toBeUndefined();
+    });
+
+    it('cuts an unreadable page reason to 100 characters and writes nothing', async () => {
+      const { rows } = await listedEverywhere('判定不能', 3000);
+      scriptedRakuma([{ kind: 'unknown', reason: 'あ'.repeat(250) }]);
+      expect(await invokeHandler('listings:sync-status', { id: rows.rakuma.id })).toEqual({
+        ok: false,
+        error: `ステータスを判定できませんでした: ${'あ'.repeat(100)}`,
+      });
+      expect(await getListingById(rows.rakuma.id)).toEqual(rows.rakuma);
+    });
+  });
+});
