@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The system packages a run needs and npm cannot give: Chromium for the application, and for the tests Xvfb,
-// xauth, the CJK fonts and bsdtar. `npm start`, `npm test` and `.ci/run` all call this. Anything missing is
+// xauth, the CJK fonts, bsdtar and openssl. `npm start`, `npm test` and `.ci/run` all call this. Anything missing is
 // installed with apt where we are root on a Debian-like system; otherwise we stop at once with the exact
 // command to run. Plain Node with no packages: it runs before `npm install`.
 //
@@ -53,6 +53,8 @@ export function missingPackages(mode, env = process.env, platform = process.plat
     if (!onPath('xauth', env)) missing.push('xauth');
     if (!hasCjkFonts(env)) missing.push('fonts-noto-cjk');
     if (!onPath('bsdtar', env)) missing.push('libarchive-tools');
+    // The tests' local HTTPS photo host makes its certificate with it.
+    if (!onPath('openssl', env)) missing.push('openssl');
   }
   return missing;
 }

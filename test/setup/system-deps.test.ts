@@ -65,7 +65,7 @@ describe('scripts/system-deps.mjs', () => {
 
   it.runIf(asRoot).each([
     ['start', 'sudo apt-get install -y chromium'],
-    ['test', 'sudo apt-get install -y chromium xvfb xauth fonts-noto-cjk libarchive-tools'],
+    ['test', 'sudo apt-get install -y chromium xvfb xauth fonts-noto-cjk libarchive-tools openssl'],
   ])('stops at once with the exact command when not root (%s)', (mode, command) => {
     fakeApt();
     const r = runSetup(mode, { uid: NOBODY });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { PLATFORM_LABELS, type Platform } from '../../shared/types/ipc';
 import { importerFor } from './importers';
 import type { ScannedListing, ScrapedListing } from './reader-contract';
+import { scanRakumaListings } from './rakuma/scan';
 import { scanYahooListings } from './yahoo/importer';
 
 /** Reads every item of the user's own listing pages on the page it is given. */
@@ -24,12 +25,10 @@ async function scanWithListingsReader(platform: Platform, page: Page): Promise<S
   }));
 }
 
-/**
- * The scanner of each marketplace. Mercari scans with its listings reader, once its reader record is in
- * `IMPORTERS`; Rakuma has a scanner of its own, which joins this table with its readers.
- */
+/** The scanner of each marketplace: Mercari scans with its listings reader, the others have scanners of their own. */
 export const SCANNERS: Readonly<Partial<Record<Platform, ListingScanner>>> = Object.freeze({
   mercari: (page: Page) => scanWithListingsReader('mercari', page),
+  rakuma: scanRakumaListings,
   yahoo: scanYahooListings,
 });
 

@@ -26,6 +26,7 @@ import { getProductById } from '../db/supabase/products-cloud';
 import { handle } from '../platform/ipc-main';
 import { creationInput, listingInputFromProduct } from '../listing-input';
 import { registerListingOperationsHandlers } from './listing-operations';
+import { registerListingSyncHandlers } from './listing-sync';
 
 type CreateRequest = IpcRequest<'listings:create'>;
 type UpdateStatusRequest = IpcRequest<'listings:update-status'>;
@@ -276,4 +277,5 @@ export function registerListingsHandlers(): void {
   registerListingReadHandlers();
   registerListingCreationHandlers();
   registerListingOperationsHandlers();
+  registerListingSyncHandlers();
 }
