@@ -4,6 +4,8 @@
 import type { ComponentType } from 'react';
 import type { Listing, Product } from '../../../../shared/types/ipc';
 import type { ListingsKnowledge } from '../../lib/products';
+import { ImportDialog } from '../import/import-dialog';
+import { ScheduledReductionRuleDialog } from '../schedule/scheduled-reduction-rule-dialog';
 
 /** Product form: create (`product` null) or edit. The page keys it by product id ("new" for none). */
 export interface ProductFormMountProps {
@@ -62,9 +64,9 @@ export const DIALOG_MOUNTS: DialogMounts = {
   bulkListing: null,
   priceReduction: null,
   comment: null,
-  import: null,
+  import: ImportDialog,
   csvImport: null,
-  reductionRule: null,
+  reductionRule: ScheduledReductionRuleDialog,
 };
 
 /** The toast of an entry whose dialog is not built yet, with the dialog's name under it. */
