@@ -275,9 +275,12 @@ describe('the import dialog', () => {
     await dialog().getByText('前回の取り込みがバックグラウンドで実行中です。完了までお待ちください。').waitFor();
     await tab('メルカリ').click();
 
+    // The reply of the import started by the page's earlier mount still refreshes the products.
+    const reads = h.callsTo('products:list').length;
     run.resolve({ results: [imported('a')] });
     await h.toast('1商品を取り込みました').waitFor();
     await expect.poll(() => importButton().isEnabled()).toBe(true);
+    await expect.poll(() => h.callsTo('products:list').length).toBe(reads + 1);
     expect(h.callsTo('import:run')).toHaveLength(1);
   });
 });
