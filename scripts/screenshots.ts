@@ -173,4 +173,98 @@ try {
 } finally {
   await ui.close();
 }
+
+// The import and scheduled-reduction dialogs with a scripted main side, so their lists have rows to show.
+const scripted = await openInterface();
+try {
+  const thumb = null;
+  scripted.reset({
+    'products:list': {
+      products: [
+        { id: 'p-1', title: 'ニットパーカー グレー M', price: 3980 },
+        { id: 'p-2', title: 'レザースニーカー 27.5cm', price: 12800 },
+        { id: 'p-3', title: 'ウールコート ネイビー', price: 8500 },
+      ].map((p) => ({
+        ...p,
+        description: '',
+        mercariCategory: null,
+        mercariSize: null,
+        rakumaCategory: null,
+        rakumaSize: null,
+        yahooCategory: null,
+        yahooSize: null,
+        condition: null,
+        purchasePrice: null,
+        minPrice: null,
+        purchaseSource: null,
+        shippingCost: null,
+        images: [],
+        createdAt: '2025-01-01T00:00:00.000Z',
+        updatedAt: '2025-01-01T00:00:00.000Z',
+      })),
+    },
+    'settings:enrolled-reductions': ['p-1', 'p-3'],
+    'settings:get': { enabled: true, time: '09:00', launchAtLogin: false, reductionDays: 7, reductionPercent: 5 },
+    'import:list': {
+      ok: true,
+      value: {
+        candidates: [
+          {
+            itemId: 'm1',
+            title: 'ニットパーカー グレー M',
+            price: 3980,
+            thumbnailUrl: thumb,
+            alreadyImported: false,
+            soldAt: null,
+          },
+          {
+            itemId: 'm2',
+            title: 'レザースニーカー 27.5cm ほぼ未使用 箱付き 付属品すべてあり',
+            price: 12800,
+            thumbnailUrl: thumb,
+            alreadyImported: false,
+            soldAt: null,
+          },
+          {
+            itemId: 'm3',
+            title: 'ウールコート ネイビー',
+            price: 8500,
+            thumbnailUrl: thumb,
+            alreadyImported: true,
+            soldAt: null,
+          },
+          { itemId: 'm4', title: '', price: 0, thumbnailUrl: thumb, alreadyImported: false, soldAt: null },
+        ],
+      },
+    },
+  });
+  const held = scripted.hold('import:run');
+  await scripted.open('/products');
+  await scripted.page.getByRole('button', { name: '取込', exact: true }).click();
+  await scripted.page.getByRole('dialog').getByText('ウールコート ネイビー').waitFor();
+  await scripted.page.waitForTimeout(300);
+  const importFile = join(outDir, '30-import-dialog.png');
+  await scripted.page.screenshot({ path: importFile });
+  written.push(importFile);
+  await scripted.page.getByRole('button', { name: /商品を取り込む/ }).click();
+  await held.requested;
+  scripted.emit('import:progress-event', { platform: 'mercari', mode: 'active', processed: 1, total: 3 });
+  await scripted.page.getByRole('progressbar').waitFor();
+  await scripted.page.waitForTimeout(400);
+  const runningFile = join(outDir, '31-import-dialog-running.png');
+  await scripted.page.screenshot({ path: runningFile });
+  written.push(runningFile);
+  held.resolve({ results: [] });
+  await scripted.page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await scripted.page.getByRole('button', { name: '定期値下げ設定' }).click();
+  await scripted.page.locator('#rule-time').waitFor();
+  await scripted.page.mouse.move(899, 669);
+  await scripted.page.waitForTimeout(300);
+  const ruleFile = join(outDir, '32-reduction-rule-dialog.png');
+  await scripted.page.screenshot({ path: ruleFile });
+  written.push(ruleFile);
+} finally {
+  await scripted.close();
+}
 for (const file of written) console.log(file);

@@ -1,6 +1,7 @@
 // The pure rules of the daily scheduled reduction: which enrolled products are due, and when the timer fires.
 // Times of day are the device's local time, so a fire keeps its hh:mm across a daylight-saving change.
 import { computeReducedPrice } from '../shared/price-reduction';
+import { parseHHMM, type HourMinute } from '../shared/hhmm';
 import type { Listing, Product } from '../shared/types/ipc';
 
 /** One day in milliseconds. */
@@ -32,24 +33,9 @@ export interface ReductionRule {
   percent: number;
 }
 
-export interface HourMinute {
-  hour: number;
-  minute: number;
-}
+export { parseHHMM, type HourMinute };
 
-const HHMM = /^(\d{1,2}):(\d{2})$/;
 const UTC_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
-/** "H:MM" or "HH:MM" within a day, blanks around it ignored; null for anything else. */
-export function parseHHMM(text: unknown): HourMinute | null {
-  if (typeof text !== 'string') return null;
-  const match = HHMM.exec(text.trim());
-  if (!match) return null;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  if (hour > 23 || minute > 59) return null;
-  return { hour, minute };
-}
 
 /** A base time: "YYYY-MM-DD HH:MM:SS" (marketplace sold-time text) is UTC; anything else as the date parser reads it. */
 export function parseBaseDate(text: string): Date {

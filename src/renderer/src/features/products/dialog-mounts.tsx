@@ -6,6 +6,8 @@ import type { Listing, Product } from '../../../../shared/types/ipc';
 import type { ListingsKnowledge } from '../../lib/products';
 import { ProductCsvImportDialog } from '../csv-import/product-csv-import-dialog';
 import { ProductFormDialog } from '../product-form/product-form-dialog';
+import { ImportDialog } from '../import/import-dialog';
+import { ScheduledReductionRuleDialog } from '../schedule/scheduled-reduction-rule-dialog';
 
 /** Product form: create (`product` null) or edit. The page keys it by product id ("new" for none). */
 export interface ProductFormMountProps {
@@ -64,9 +66,9 @@ export const DIALOG_MOUNTS: DialogMounts = {
   bulkListing: null,
   priceReduction: null,
   comment: null,
-  import: null,
+  import: ImportDialog,
   csvImport: ProductCsvImportDialog,
-  reductionRule: null,
+  reductionRule: ScheduledReductionRuleDialog,
 };
 
 /** The toast of an entry whose dialog is not built yet, with the dialog's name under it. */
