@@ -4,6 +4,8 @@
 import type { ComponentType } from 'react';
 import type { Listing, Product } from '../../../../shared/types/ipc';
 import type { ListingsKnowledge } from '../../lib/products';
+import { CommentDialog } from '../comments/comment-dialog';
+import { PriceReductionDialog } from '../reprice/price-reduction-dialog';
 
 /** Product form: create (`product` null) or edit. The page keys it by product id ("new" for none). */
 export interface ProductFormMountProps {
@@ -60,8 +62,8 @@ export const DIALOG_MOUNTS: DialogMounts = {
   productForm: null,
   listing: null,
   bulkListing: null,
-  priceReduction: null,
-  comment: null,
+  priceReduction: PriceReductionDialog,
+  comment: CommentDialog,
   import: null,
   csvImport: null,
   reductionRule: null,
