@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../test/support/app-harness';
 import { E2E_EMAIL, startE2eApp } from '../test/e2e/harness';
 import { openInterface } from '../test/interface/harness';
+import { listing, product } from '../test/interface/products-fixtures';
 
 const outDir = join(REPO_ROOT, 'out', 'screenshots');
 await mkdir(outDir, { recursive: true });
@@ -90,5 +91,49 @@ try {
   written.push(file);
 } finally {
   await kit.close();
+}
+// The operation dialogs over a scripted catalogue, so each shows its rows without a marketplace run.
+const app = await openInterface();
+try {
+  const dialogShot = async (name: string) => {
+    await app.page.waitForTimeout(300);
+    await app.page.mouse.move(899, 669);
+    const file = join(outDir, `${name}.png`);
+    await app.page.screenshot({ path: file });
+    written.push(file);
+  };
+  app.reset({
+    'products:list': {
+      products: [
+        product(1, { title: 'ニットパーカー グレー M', price: 4800 }),
+        product(2, { title: 'カシミヤ マフラー', price: 1500, minPrice: 1200 }),
+        product(3, { title: 'レザー手袋', price: 300 }),
+        product(4, { title: 'ウールコート ネイビー', price: 12800 }),
+      ],
+    },
+    'listings:list': {
+      listings: [
+        listing('p-1', 'mercari', 'active'),
+        listing('p-1', 'rakuma', 'active'),
+        listing('p-1', 'yahoo', 'active'),
+        listing('p-2', 'mercari', 'active'),
+        listing('p-3', 'rakuma', 'inactive'),
+        listing('p-4', 'yahoo', 'active'),
+        listing('p-4', 'mercari', 'active'),
+      ],
+    },
+  });
+  await app.open('/products');
+  await app.page.getByRole('button', { name: '一括値下げ' }).click();
+  await app.page.getByRole('spinbutton', { name: '値下げ幅' }).fill('500');
+  await dialogShot('10-price-reduction');
+  await app.page.keyboard.press('Escape');
+  await app.page.getByRole('button', { name: 'コメント' }).click();
+  await app.page.getByRole('heading', { name: 'コメント投稿' }).waitFor();
+  await dialogShot('11-comment-post');
+  await app.page.getByRole('button', { name: '設定' }).click();
+  await dialogShot('12-comment-config');
+} finally {
+  await app.close();
 }
 for (const file of written) console.log(file);

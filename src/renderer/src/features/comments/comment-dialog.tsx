@@ -95,7 +95,7 @@ export function CommentDialog({ open, products, listings, onClose }: ProductList
 
   return (
     <Dialog open={open} onOpenChange={(o) => !o && !running && onClose()}>
-      <DialogContent className="max-w-2xl gap-5" hideClose={running}>
+      <DialogContent className="flex max-w-2xl flex-col gap-5 overflow-hidden" hideClose={running}>
         <DialogHeader className="flex-row items-start gap-3">
           <DialogIcon icon={MessageSquareIcon} tone="info" />
           <div className="flex flex-1 flex-col gap-1 pt-1">
@@ -119,43 +119,45 @@ export function CommentDialog({ open, products, listings, onClose }: ProductList
           </div>
         )}
 
-        {result ? (
-          <CommentResultView results={result} />
-        ) : view === 'config' ? (
-          <ConfigEditor config={config} onChange={setConfig} />
-        ) : (
-          <div className="flex min-w-0 flex-col gap-4">
-            <JitterControl instance={COMMENT_JITTER} settings={jitter} onChange={setJitter} />
-            {targets.length === 0 ? (
-              <p className="rounded-md border border-dashed px-3 py-6 text-center text-[13px] text-muted-foreground">
-                コメントできる出品がありません
-              </p>
-            ) : (
-              <div className="overflow-hidden rounded-md border">
-                <div className="flex items-center gap-3 border-b bg-muted/40 px-3 py-2">
-                  <Checkbox
-                    id="comment-select-all"
-                    checked={allPostableSelected(targets, selection)}
-                    disabled={postable === 0}
-                    onCheckedChange={() => setSelection((s) => toggleAllPostable(targets, s))}
-                  />
-                  <Label htmlFor="comment-select-all" className="flex-1 cursor-pointer text-xs">
-                    対象出品（{count}/{postable}）
-                  </Label>
-                  <span className="text-xs text-muted-foreground">出品先 → 投稿内容</span>
+        <div className="-mx-1 min-h-0 flex-1 overflow-y-auto px-1 py-0.5">
+          {result ? (
+            <CommentResultView results={result} />
+          ) : view === 'config' ? (
+            <ConfigEditor config={config} onChange={setConfig} />
+          ) : (
+            <div className="flex min-w-0 flex-col gap-4">
+              <JitterControl instance={COMMENT_JITTER} settings={jitter} onChange={setJitter} />
+              {targets.length === 0 ? (
+                <p className="rounded-md border border-dashed px-3 py-6 text-center text-[13px] text-muted-foreground">
+                  コメントできる出品がありません
+                </p>
+              ) : (
+                <div className="overflow-hidden rounded-md border">
+                  <div className="flex items-center gap-3 border-b bg-muted/40 px-3 py-2">
+                    <Checkbox
+                      id="comment-select-all"
+                      checked={allPostableSelected(targets, selection)}
+                      disabled={postable === 0}
+                      onCheckedChange={() => setSelection((s) => toggleAllPostable(targets, s))}
+                    />
+                    <Label htmlFor="comment-select-all" className="flex-1 cursor-pointer text-xs">
+                      対象出品（{count}/{postable}）
+                    </Label>
+                    <span className="text-xs text-muted-foreground">出品先 → 投稿内容</span>
+                  </div>
+                  <div className="max-h-72 overflow-y-auto">
+                    {targets.map((t) => {
+                      const key = listingKey(t.product.id, t.platform);
+                      return (
+                        <PreviewRow key={key} target={t} checked={selection.has(key)} onToggle={() => toggle(key)} />
+                      );
+                    })}
+                  </div>
                 </div>
-                <div className="max-h-72 overflow-y-auto">
-                  {targets.map((t) => {
-                    const key = listingKey(t.product.id, t.platform);
-                    return (
-                      <PreviewRow key={key} target={t} checked={selection.has(key)} onToggle={() => toggle(key)} />
-                    );
-                  })}
-                </div>
-              </div>
-            )}
-          </div>
-        )}
+              )}
+            </div>
+          )}
+        </div>
 
         <DialogFooter>
           {result ? (

@@ -27,7 +27,7 @@ import {
 export function ConfigEditor({ config, onChange }: { config: CommentConfig; onChange: (next: CommentConfig) => void }) {
   const shadowed = shadowedRuleIds(config.rules);
   return (
-    <div className="flex max-h-[60vh] min-w-0 flex-col gap-6 overflow-y-auto pr-1">
+    <div className="flex min-w-0 flex-col gap-6">
       <section className="flex flex-col gap-2" aria-label="価格帯ごとのコメント">
         <div className="flex items-center justify-between">
           <h3 className="text-[13px] font-semibold">価格帯ごとのコメント</h3>

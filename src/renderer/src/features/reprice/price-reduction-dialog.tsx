@@ -106,7 +106,7 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
 
   return (
     <Dialog open={open} onOpenChange={(o) => !o && !running && onClose()}>
-      <DialogContent className="max-w-xl gap-5" hideClose={running}>
+      <DialogContent className="flex max-w-xl flex-col gap-5 overflow-hidden" hideClose={running}>
         <DialogHeader className="flex-row items-start gap-3">
           <DialogIcon icon={TrendingDownIcon} tone="warning" />
           <div className="flex flex-col gap-1 pt-1">
@@ -119,91 +119,97 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
           </div>
         </DialogHeader>
 
-        {result ? (
-          <RepriceResultView results={result} />
-        ) : (
-          <div className="flex min-w-0 flex-col gap-4">
-            <div className="flex flex-col gap-2">
-              <div className="flex items-center gap-2">
-                <div role="group" aria-label="値下げの方法" className="inline-flex rounded-md border bg-muted/40 p-0.5">
-                  {MODES.map((m) => (
-                    <button
-                      key={m.mode}
-                      type="button"
-                      aria-pressed={mode === m.mode}
-                      onClick={() => setMode(m.mode)}
-                      className={cn(
-                        'h-7 rounded-[5px] px-3 text-[13px] transition-colors focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none',
-                        mode === m.mode
-                          ? 'bg-card font-medium text-foreground shadow-xs'
-                          : 'text-muted-foreground hover:text-foreground',
-                      )}
-                    >
-                      {m.label}
-                    </button>
-                  ))}
-                </div>
-                <div className="relative w-36">
-                  <Input
-                    type="number"
-                    min={1}
-                    inputMode="decimal"
-                    aria-label="値下げ幅"
-                    placeholder={current.placeholder}
-                    value={valueText}
-                    onChange={(e) => setValueText(e.target.value)}
-                    className="h-8 pr-8 text-right tabular-nums"
-                  />
-                  <span className="pointer-events-none absolute top-1/2 right-2.5 -translate-y-1/2 text-xs text-muted-foreground">
-                    {current.unit}
-                  </span>
-                </div>
-              </div>
-              <p className="text-xs leading-relaxed text-muted-foreground">
-                各商品の最低価格（設定済みなら）を下限にします。未設定の商品は最低出品価格 ¥300 まで下げられます。
-              </p>
-            </div>
-
-            <JitterControl instance={REPRICE_JITTER} settings={jitter} onChange={setJitter} />
-
-            {targets.length === 0 ? (
-              <p className="rounded-md border border-dashed px-3 py-6 text-center text-[13px] text-muted-foreground">
-                出品中の商品がありません
-              </p>
-            ) : (
-              <div className="overflow-hidden rounded-md border">
-                <div className="flex items-center gap-3 border-b bg-muted/40 px-3 py-2">
-                  <Checkbox
-                    id="reprice-select-all"
-                    checked={allTargetsSelected(targets, selection)}
-                    onCheckedChange={() => setSelection((s) => toggleAllTargets(targets, s))}
-                  />
-                  <Label htmlFor="reprice-select-all" className="flex-1 cursor-pointer text-xs">
-                    対象商品（{selection.size}/{targets.length}）
-                  </Label>
-                  <span className="text-xs text-muted-foreground">現在価格 → 新価格</span>
-                </div>
-                <div className="max-h-64 overflow-y-auto">
-                  {targets.map((t) => (
-                    <PreviewRow
-                      key={t.product.id}
-                      target={t}
-                      checked={selection.has(t.product.id)}
-                      onToggle={() => toggle(t.product.id)}
-                      mode={mode}
-                      value={value}
-                      valueValid={valid}
+        <div className="-mx-1 min-h-0 flex-1 overflow-y-auto px-1 py-0.5">
+          {result ? (
+            <RepriceResultView results={result} />
+          ) : (
+            <div className="flex min-w-0 flex-col gap-4">
+              <div className="flex flex-col gap-2">
+                <div className="flex items-center gap-2">
+                  <div
+                    role="group"
+                    aria-label="値下げの方法"
+                    className="inline-flex rounded-md border bg-muted/40 p-0.5"
+                  >
+                    {MODES.map((m) => (
+                      <button
+                        key={m.mode}
+                        type="button"
+                        aria-pressed={mode === m.mode}
+                        onClick={() => setMode(m.mode)}
+                        className={cn(
+                          'h-7 rounded-[5px] px-3 text-[13px] transition-colors focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none',
+                          mode === m.mode
+                            ? 'bg-card font-medium text-foreground shadow-xs'
+                            : 'text-muted-foreground hover:text-foreground',
+                        )}
+                      >
+                        {m.label}
+                      </button>
+                    ))}
+                  </div>
+                  <div className="relative w-36">
+                    <Input
+                      type="number"
+                      min={1}
+                      inputMode="decimal"
+                      aria-label="値下げ幅"
+                      placeholder={current.placeholder}
+                      value={valueText}
+                      onChange={(e) => setValueText(e.target.value)}
+                      className="h-8 pr-8 text-right tabular-nums"
                     />
-                  ))}
+                    <span className="pointer-events-none absolute top-1/2 right-2.5 -translate-y-1/2 text-xs text-muted-foreground">
+                      {current.unit}
+                    </span>
+                  </div>
                 </div>
+                <p className="text-xs leading-relaxed text-muted-foreground">
+                  各商品の最低価格（設定済みなら）を下限にします。未設定の商品は最低出品価格 ¥300 まで下げられます。
+                </p>
               </div>
-            )}
 
-            {running && progress && (
-              <ProgressBar label="値下げ中..." processed={progress.processed} total={progress.total} unit="商品" />
-            )}
-          </div>
-        )}
+              <JitterControl instance={REPRICE_JITTER} settings={jitter} onChange={setJitter} />
+
+              {targets.length === 0 ? (
+                <p className="rounded-md border border-dashed px-3 py-6 text-center text-[13px] text-muted-foreground">
+                  出品中の商品がありません
+                </p>
+              ) : (
+                <div className="overflow-hidden rounded-md border">
+                  <div className="flex items-center gap-3 border-b bg-muted/40 px-3 py-2">
+                    <Checkbox
+                      id="reprice-select-all"
+                      checked={allTargetsSelected(targets, selection)}
+                      onCheckedChange={() => setSelection((s) => toggleAllTargets(targets, s))}
+                    />
+                    <Label htmlFor="reprice-select-all" className="flex-1 cursor-pointer text-xs">
+                      対象商品（{selection.size}/{targets.length}）
+                    </Label>
+                    <span className="text-xs text-muted-foreground">現在価格 → 新価格</span>
+                  </div>
+                  <div className="max-h-64 overflow-y-auto">
+                    {targets.map((t) => (
+                      <PreviewRow
+                        key={t.product.id}
+                        target={t}
+                        checked={selection.has(t.product.id)}
+                        onToggle={() => toggle(t.product.id)}
+                        mode={mode}
+                        value={value}
+                        valueValid={valid}
+                      />
+                    ))}
+                  </div>
+                </div>
+              )}
+
+              {running && progress && (
+                <ProgressBar label="値下げ中..." processed={progress.processed} total={progress.total} unit="商品" />
+              )}
+            </div>
+          )}
+        </div>
 
         <DialogFooter>
           {result ? (
