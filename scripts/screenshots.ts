@@ -127,12 +127,71 @@ try {
   await app.page.getByRole('button', { name: '一括値下げ' }).click();
   await app.page.getByRole('spinbutton', { name: '値下げ幅' }).fill('500');
   await dialogShot('10-price-reduction');
-  await app.page.keyboard.press('Escape');
+  app.script({
+    'listings:reprice': {
+      results: [
+        {
+          kind: 'repriced',
+          productId: 'p-1',
+          title: 'ニットパーカー グレー M',
+          oldPrice: 4800,
+          newPrice: 4300,
+          listings: [
+            { platform: 'mercari', outcome: 'updated' },
+            { platform: 'rakuma', outcome: 'failed', error: '[rakuma] 価格の更新を確認できませんでした' },
+            { platform: 'yahoo', outcome: 'updated' },
+          ],
+        },
+        {
+          kind: 'repriced',
+          productId: 'p-2',
+          title: 'カシミヤ マフラー',
+          oldPrice: 1500,
+          newPrice: 1200,
+          listings: [{ platform: 'mercari', outcome: 'updated' }],
+        },
+        { kind: 'skipped', productId: 'p-3', title: 'レザー手袋', oldPrice: 300, reason: 'at_floor' },
+      ],
+    },
+    'listings:comment': {
+      results: [
+        {
+          kind: 'failed',
+          productId: 'p-1',
+          title: 'ニットパーカー グレー M',
+          platform: 'rakuma',
+          error: '[rakuma] コメント欄が見つかりません',
+        },
+        {
+          kind: 'commented',
+          productId: 'p-1',
+          title: 'ニットパーカー グレー M',
+          platform: 'mercari',
+          text: '「ニットパーカー グレー M」気になる点があればお気軽にコメントください！',
+        },
+        {
+          kind: 'commented',
+          productId: 'p-2',
+          title: 'カシミヤ マフラー',
+          platform: 'mercari',
+          text: 'お値下げ歓迎です！',
+        },
+      ],
+    },
+  });
+  await app.page.getByRole('button', { name: '3商品を値下げ' }).click();
+  await app.page.getByRole('heading', { name: '一括値下げの結果' }).waitFor();
+  await dialogShot('10b-price-reduction-result');
+  await app.page.getByText('閉じる', { exact: true }).click();
   await app.page.getByRole('button', { name: 'コメント' }).click();
   await app.page.getByRole('heading', { name: 'コメント投稿' }).waitFor();
   await dialogShot('11-comment-post');
   await app.page.getByRole('button', { name: '設定' }).click();
   await dialogShot('12-comment-config');
+  await app.page.getByRole('button', { name: '投稿へ戻る' }).click();
+  await app.page.getByRole('button', { name: /件に投稿$/ }).click();
+  await app.page.getByRole('heading', { name: 'コメント投稿の結果' }).waitFor();
+  await dialogShot('13-comment-result');
 } finally {
   await app.close();
 }

@@ -138,6 +138,8 @@ function RuleRow({
         <Tooltip>
           <TooltipTrigger asChild>
             <span
+              role="img"
+              tabIndex={0}
               aria-label={`優先順位 ${position}`}
               className="flex size-6 shrink-0 items-center justify-center rounded-full bg-muted text-[11px] font-semibold tabular-nums"
             >
