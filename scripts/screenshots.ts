@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../test/support/app-harness';
 import { E2E_EMAIL, startE2eApp } from '../test/e2e/harness';
 import { openInterface } from '../test/interface/harness';
-import { productsScene } from '../test/interface/products-fixtures';
+import { listing, product, productsScene } from '../test/interface/products-fixtures';
 import { png } from '../test/e2e/photos';
 
 const outDir = join(REPO_ROOT, 'out', 'screenshots');
@@ -266,5 +266,109 @@ try {
   written.push(ruleFile);
 } finally {
   await scripted.close();
+}
+
+// The operation dialogs over a scripted catalogue, so each shows its rows without a marketplace run.
+const app = await openInterface();
+try {
+  const dialogShot = async (name: string) => {
+    await app.page.waitForTimeout(300);
+    await app.page.mouse.move(899, 669);
+    const file = join(outDir, `${name}.png`);
+    await app.page.screenshot({ path: file });
+    written.push(file);
+  };
+  app.reset({
+    'products:list': {
+      products: [
+        product(1, { title: 'ニットパーカー グレー M', price: 4800 }),
+        product(2, { title: 'カシミヤ マフラー', price: 1500, minPrice: 1200 }),
+        product(3, { title: 'レザー手袋', price: 300 }),
+        product(4, { title: 'ウールコート ネイビー', price: 12800 }),
+      ],
+    },
+    'listings:list': {
+      listings: [
+        listing('p-1', 'mercari', 'active'),
+        listing('p-1', 'rakuma', 'active'),
+        listing('p-1', 'yahoo', 'active'),
+        listing('p-2', 'mercari', 'active'),
+        listing('p-3', 'rakuma', 'inactive'),
+        listing('p-4', 'yahoo', 'active'),
+        listing('p-4', 'mercari', 'active'),
+      ],
+    },
+  });
+  await app.open('/products');
+  await app.page.getByRole('button', { name: '一括値下げ' }).click();
+  await app.page.getByRole('spinbutton', { name: '値下げ幅' }).fill('500');
+  await dialogShot('40-price-reduction');
+  app.script({
+    'listings:reprice': {
+      results: [
+        {
+          kind: 'repriced',
+          productId: 'p-1',
+          title: 'ニットパーカー グレー M',
+          oldPrice: 4800,
+          newPrice: 4300,
+          listings: [
+            { platform: 'mercari', outcome: 'updated' },
+            { platform: 'rakuma', outcome: 'failed', error: '[rakuma] 価格の更新を確認できませんでした' },
+            { platform: 'yahoo', outcome: 'updated' },
+          ],
+        },
+        {
+          kind: 'repriced',
+          productId: 'p-2',
+          title: 'カシミヤ マフラー',
+          oldPrice: 1500,
+          newPrice: 1200,
+          listings: [{ platform: 'mercari', outcome: 'updated' }],
+        },
+        { kind: 'skipped', productId: 'p-3', title: 'レザー手袋', oldPrice: 300, reason: 'at_floor' },
+      ],
+    },
+    'listings:comment': {
+      results: [
+        {
+          kind: 'failed',
+          productId: 'p-1',
+          title: 'ニットパーカー グレー M',
+          platform: 'rakuma',
+          error: '[rakuma] コメント欄が見つかりません',
+        },
+        {
+          kind: 'commented',
+          productId: 'p-1',
+          title: 'ニットパーカー グレー M',
+          platform: 'mercari',
+          text: '「ニットパーカー グレー M」気になる点があればお気軽にコメントください！',
+        },
+        {
+          kind: 'commented',
+          productId: 'p-2',
+          title: 'カシミヤ マフラー',
+          platform: 'mercari',
+          text: 'お値下げ歓迎です！',
+        },
+      ],
+    },
+  });
+  await app.page.getByRole('button', { name: '3商品を値下げ' }).click();
+  await app.page.getByRole('heading', { name: '一括値下げの結果' }).waitFor();
+  await dialogShot('41-price-reduction-result');
+  await app.page.getByText('閉じる', { exact: true }).click();
+  await app.page.getByRole('button', { name: 'コメント' }).click();
+  await app.page.getByRole('heading', { name: 'コメント投稿' }).waitFor();
+  await dialogShot('42-comment-post');
+  await app.page.getByRole('button', { name: '設定' }).click();
+  await dialogShot('43-comment-config');
+  await app.page.getByRole('button', { name: '投稿へ戻る' }).click();
+  await app.page.getByRole('button', { name: /件に投稿$/ }).click();
+  await app.page.getByRole('heading', { name: 'コメント投稿の結果' }).waitFor();
+  await dialogShot('44-comment-result');
+} finally {
+  await app.close();
 }
 for (const file of written) console.log(file);

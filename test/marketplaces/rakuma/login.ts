@@ -55,7 +55,17 @@ function isProtected(path: string): boolean {
   );
 }
 
-const signInForm = (error = '') =>
+/** Knob `autoLoginAs`: a page fills in and sends its own form, for runs where no test reaches the window. */
+const autoFill = (fields: Record<string, string> | null) =>
+  fields
+    ? `<script>
+        for (const [name, value] of Object.entries(${JSON.stringify(fields)}))
+          document.querySelector('[name=' + name + ']').value = value;
+        setTimeout(() => document.querySelector('form').requestSubmit(), 50);
+      </script>`
+    : '';
+
+const signInForm = (error = '', auto: Record<string, string> | null = null) =>
   page(
     'ログイン - ラクマ',
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
@@ -63,17 +73,17 @@ const signInForm = (error = '') =>
       <input name="email" type="email" aria-label="メールアドレス">
       <input name="password" type="password" aria-label="パスワード">
       <button type="submit" id="login-submit">ログイン</button>
-    </form>`,
+    </form>${autoFill(auto)}`,
   );
 
-const otpForm = (error = '') =>
+const otpForm = (error = '', auto: Record<string, string> | null = null) =>
   page(
     '認証コードの入力 - ラクマ',
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
     <form method="post" action="/auth/otp">
       <input name="code" inputmode="numeric" aria-label="認証コード">
       <button type="submit" id="otp-submit">認証する</button>
-    </form>`,
+    </form>${autoFill(auto)}`,
   );
 
 /** Sign-in with its one-time-code step, the signed-out gate and plain signed-in pages. */
@@ -86,8 +96,9 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
         if (path !== '/hop') return undefined;
         return redirect(`${originFor(req, H.web)}/?utm_source=signin`, [cookie('tracker', 'x')]);
       }
+      const autoLogin = typeof state.knobs.autoLoginAs === 'string' ? state.knobs.autoLoginAs : null;
       if (path === '/users/sign_in') {
-        if (req.method === 'GET') return html(signInForm());
+        if (req.method === 'GET') return html(signInForm('', autoLogin ? { email: autoLogin, password: 'pw' } : null));
         const form = req.form();
         const email = form.get('email') ?? '';
         if (!email || !form.get('password'))
@@ -103,7 +114,7 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
       if (path === '/auth/otp') {
         const pending = otps(state).get(req.cookies[PREAUTH_COOKIE] ?? '');
         if (!pending) return rakumaLoginRedirect(req);
-        if (req.method === 'GET') return html(otpForm());
+        if (req.method === 'GET') return html(otpForm('', autoLogin ? { code: pending.code } : null));
         if (req.form().get('code') !== pending.code) return html(otpForm('認証コードが正しくありません'), 400);
         otps(state).delete(req.cookies[PREAUTH_COOKIE] ?? '');
         const token = createSession(state, pending.user);

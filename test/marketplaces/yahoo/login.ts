@@ -49,6 +49,16 @@ function safeDone(req: FakeRequest, done: string | null): string {
   }
 }
 
+/** Knob `autoLoginAs`: the sign-in page fills in and sends its own form, for runs where no test reaches the window. */
+function autoSubmit(state: MarketState, userField: string, passwordField: string): string {
+  if (typeof state.knobs.autoLoginAs !== 'string') return '';
+  return `<script>
+    document.querySelector('[name=${userField}]').value = ${JSON.stringify(state.knobs.autoLoginAs)};
+    document.querySelector('[name=${passwordField}]').value = 'pw';
+    setTimeout(() => document.querySelector('form').requestSubmit(), 50);
+  </script>`;
+}
+
 /** Account login with its `.done` return, the signed-out gate and plain signed-in pages. */
 export function yahooLoginSites(state: MarketState): FakeSite[] {
   const gate: FakeSite = {
@@ -71,7 +81,7 @@ export function yahooLoginSites(state: MarketState): FakeSite[] {
                 <input name="login" aria-label="ID/携帯電話番号/メールアドレス">
                 <input name="passwd" type="password" aria-label="パスワード">
                 <button type="submit" id="login-submit">ログイン</button>
-              </form>`,
+              </form>${autoSubmit(state, 'login', 'passwd')}`,
             ),
           );
         }

@@ -8,6 +8,8 @@ import { ProductCsvImportDialog } from '../csv-import/product-csv-import-dialog'
 import { ProductFormDialog } from '../product-form/product-form-dialog';
 import { ImportDialog } from '../import/import-dialog';
 import { ScheduledReductionRuleDialog } from '../schedule/scheduled-reduction-rule-dialog';
+import { CommentDialog } from '../comments/comment-dialog';
+import { PriceReductionDialog } from '../reprice/price-reduction-dialog';
 
 /** Product form: create (`product` null) or edit. The page keys it by product id ("new" for none). */
 export interface ProductFormMountProps {
@@ -64,8 +66,8 @@ export const DIALOG_MOUNTS: DialogMounts = {
   productForm: ProductFormDialog,
   listing: null,
   bulkListing: null,
-  priceReduction: null,
-  comment: null,
+  priceReduction: PriceReductionDialog,
+  comment: CommentDialog,
   import: ImportDialog,
   csvImport: ProductCsvImportDialog,
   reductionRule: ScheduledReductionRuleDialog,
