@@ -16,7 +16,13 @@ describe('the products page', () => {
   const row = (title: string) => h.page.locator('tbody tr', { hasText: title });
   const errorDialog = () => h.page.getByRole('dialog').or(h.page.getByRole('alertdialog'));
   // Until the product form is mounted, opening it shows the not-yet toast naming it.
-  const formOpenings = () => h.toast('商品フォーム').count();
+  const formDialog = () => h.page.getByRole('dialog', { name: /^(商品を編集|新規商品を作成)$/ });
+  /** Waits for the product form to open, then closes it again. */
+  async function formOpened() {
+    await formDialog().waitFor();
+    await h.page.keyboard.press('Escape');
+    await formDialog().waitFor({ state: 'hidden' });
+  }
 
   async function show(products: Product[], listings: Listing[] = []) {
     h.script({ 'products:list': { products }, 'listings:list': { listings } });
@@ -46,7 +52,7 @@ describe('the products page', () => {
     await show([]);
     await h.page.getByText('まだ商品がありません').waitFor();
     await h.page.getByRole('button', { name: '最初の商品を作成' }).click();
-    await expect.poll(formOpenings).toBe(1);
+    await formOpened();
   });
 
   it('ticks only the shown rows from the header box under a filter, and unticks only those', async () => {
@@ -118,17 +124,17 @@ describe('the products page', () => {
     await h.toast('出品ダイアログ').waitFor();
     await r.getByRole('checkbox').press('Enter');
     await r.getByRole('checkbox').press(' ');
-    expect(await formOpenings()).toBe(0);
+    expect(await formDialog().count()).toBe(0);
 
     await r.getByText('商品 1').click();
-    await expect.poll(formOpenings).toBe(1);
+    await formOpened();
     await r.getByText('¥1,000').click();
-    await expect.poll(formOpenings).toBe(2);
+    await formOpened();
     await r.focus();
     await r.press('Enter');
-    await expect.poll(formOpenings).toBe(3);
+    await formOpened();
     await r.press(' ');
-    await expect.poll(formOpenings).toBe(3 + 1);
+    await formOpened();
   });
 
   it('shows each status cell with its menu, and opens only a web address of the item', async () => {
@@ -152,7 +158,7 @@ describe('the products page', () => {
     await row('商品 2').getByRole('button', { name: 'メルカリの操作' }).click();
     expect(await h.page.getByRole('menuitem').allInnerTexts()).toEqual(['出品を削除']);
     await h.page.keyboard.press('Escape');
-    expect(await formOpenings()).toBe(0);
+    expect(await formDialog().count()).toBe(0);
     // No sync button on a product whose listings are all sold, draft or error; one beside a live one.
     expect(await r1.getByRole('button', { name: 'この商品を同期' }).count()).toBe(1);
   });
