@@ -105,6 +105,8 @@ export interface InterfaceHarness {
   win: AppWindow;
   /** Every request of the page since the last `reset`, in order. */
   calls: LoggedCall[];
+  /** The web addresses the window handed to the system browser since the last `reset`. */
+  opened: string[];
   /** The requests of one channel since the last `reset`. */
   callsTo<C extends IpcChannel>(channel: C): IpcRequest<C>[];
   /** Replaces the handler table with the defaults plus `table`, and empties the call log. */
@@ -173,6 +175,7 @@ export async function openInterface(
     { requested: ReturnType<typeof deferred<unknown>>; reply: ReturnType<typeof deferred<unknown>> }[]
   >();
   const calls: LoggedCall[] = [];
+  const opened: string[] = [];
 
   let loads = 0;
   const answer = async (channel: IpcChannel, request: unknown, senderUrl: string): Promise<unknown> => {
@@ -203,7 +206,7 @@ export async function openInterface(
     bridgeScript: await buildBridgeScript(),
     verifyUi: options.verifyUi ?? null,
     showWhenReady: true,
-    openExternal: () => undefined,
+    openExternal: (url) => void opened.push(url),
     locale: options.locale ?? 'ja-JP',
     timezoneId: options.timezoneId ?? 'Asia/Tokyo',
   });
@@ -214,12 +217,14 @@ export async function openInterface(
     page,
     win,
     calls,
+    opened,
     callsTo: <C extends IpcChannel>(channel: C) =>
       calls.filter((c) => c.channel === channel).map((c) => c.request as IpcRequest<C>),
     reset: (t = {}) => {
       table = { ...DEFAULT_HANDLERS, ...t };
       holds.clear();
       calls.length = 0;
+      opened.length = 0;
     },
     script: (t) => {
       table = { ...table, ...t };

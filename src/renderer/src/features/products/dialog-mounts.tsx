@@ -1,0 +1,82 @@
+// The dialogs the products page opens, in one table. A dialog is added by importing it and putting its
+// component at its key below (in place of `null`); the page then opens it from every entry that names it.
+// While an entry is `null`, the page's buttons for it say so and open nothing.
+import type { ComponentType } from 'react';
+import type { Listing, Product } from '../../../../shared/types/ipc';
+import type { ListingsKnowledge } from '../../lib/products';
+
+/** Product form: create (`product` null) or edit. The page keys it by product id ("new" for none). */
+export interface ProductFormMountProps {
+  open: boolean;
+  product: Product | null;
+  onClose: () => void;
+}
+
+/** Single-product listing dialog; mounted only while a product is chosen. */
+export interface ListingDialogMountProps {
+  product: Product;
+  onClose: () => void;
+  /** Closes the listing dialog and opens the product form for the same product. */
+  onEditProduct: (product: Product) => void;
+}
+
+/**
+ * Bulk listing dialog. `listings` is not known while the listings load or after reading them failed: the
+ * dialog must then plan no new listing and show `reason`, or every product would be listed a second time.
+ */
+export interface BulkListingMountProps {
+  open: boolean;
+  products: Product[];
+  listings: ListingsKnowledge;
+  onClose: () => void;
+}
+
+/** Price-reduction and comment dialogs: the products and all listings (empty while not loaded). */
+export interface ProductListMountProps {
+  open: boolean;
+  products: Product[];
+  listings: readonly Listing[];
+  onClose: () => void;
+}
+
+/** Import, CSV import and scheduled-reduction rule dialogs: the open flag only. */
+export interface OpenFlagMountProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+export interface DialogMounts {
+  productForm: ComponentType<ProductFormMountProps> | null;
+  listing: ComponentType<ListingDialogMountProps> | null;
+  bulkListing: ComponentType<BulkListingMountProps> | null;
+  priceReduction: ComponentType<ProductListMountProps> | null;
+  comment: ComponentType<ProductListMountProps> | null;
+  import: ComponentType<OpenFlagMountProps> | null;
+  csvImport: ComponentType<OpenFlagMountProps> | null;
+  reductionRule: ComponentType<OpenFlagMountProps> | null;
+}
+
+export const DIALOG_MOUNTS: DialogMounts = {
+  productForm: null,
+  listing: null,
+  bulkListing: null,
+  priceReduction: null,
+  comment: null,
+  import: null,
+  csvImport: null,
+  reductionRule: null,
+};
+
+/** The toast of an entry whose dialog is not built yet, with the dialog's name under it. */
+export const NOT_AVAILABLE_TEXT = 'この機能はまだ使えません';
+
+export const DIALOG_NAMES: Readonly<Record<keyof DialogMounts, string>> = {
+  productForm: '商品フォーム',
+  listing: '出品ダイアログ',
+  bulkListing: '一括出品',
+  priceReduction: '値下げ',
+  comment: 'コメント',
+  import: '取込',
+  csvImport: 'CSV取込',
+  reductionRule: '定期値下げ設定',
+};
