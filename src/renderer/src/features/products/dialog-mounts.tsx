@@ -4,6 +4,8 @@
 import type { ComponentType } from 'react';
 import type { Listing, Product } from '../../../../shared/types/ipc';
 import type { ListingsKnowledge } from '../../lib/products';
+import { BulkListingDialog } from '../listing/bulk-listing-dialog';
+import { ListingDialog } from '../listing/listing-dialog';
 
 /** Product form: create (`product` null) or edit. The page keys it by product id ("new" for none). */
 export interface ProductFormMountProps {
@@ -58,8 +60,8 @@ export interface DialogMounts {
 
 export const DIALOG_MOUNTS: DialogMounts = {
   productForm: null,
-  listing: null,
-  bulkListing: null,
+  listing: ListingDialog,
+  bulkListing: BulkListingDialog,
   priceReduction: null,
   comment: null,
   import: null,
