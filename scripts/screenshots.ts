@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../test/support/app-harness';
 import { E2E_EMAIL, startE2eApp } from '../test/e2e/harness';
 import { openInterface } from '../test/interface/harness';
+import { shootListingDialogs } from './screenshots-listing';
 
 const outDir = join(REPO_ROOT, 'out', 'screenshots');
 await mkdir(outDir, { recursive: true });
@@ -91,4 +92,5 @@ try {
 } finally {
   await kit.close();
 }
+written.push(...(await shootListingDialogs(outDir)));
 for (const file of written) console.log(file);

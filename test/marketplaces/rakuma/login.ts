@@ -55,7 +55,17 @@ function isProtected(path: string): boolean {
   );
 }
 
-const signInForm = (error = '') =>
+// Knob `autoLoginAs`: the page fills in and sends its own form, for runs where no test can reach the login
+// window (an end-to-end run's login browser belongs to the application).
+const autoSubmit = (fields: Record<string, string>) =>
+  `<script>
+    ${Object.entries(fields)
+      .map(([name, value]) => `document.querySelector('[name=${name}]').value = ${JSON.stringify(value)};`)
+      .join('\n')}
+    setTimeout(() => document.querySelector('form').requestSubmit(), 50);
+  </script>`;
+
+const signInForm = (error = '', auto = '') =>
   page(
     'ログイン - ラクマ',
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
@@ -63,17 +73,17 @@ const signInForm = (error = '') =>
       <input name="email" type="email" aria-label="メールアドレス">
       <input name="password" type="password" aria-label="パスワード">
       <button type="submit" id="login-submit">ログイン</button>
-    </form>`,
+    </form>${auto}`,
   );
 
-const otpForm = (error = '') =>
+const otpForm = (error = '', auto = '') =>
   page(
     '認証コードの入力 - ラクマ',
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
     <form method="post" action="/auth/otp">
       <input name="code" inputmode="numeric" aria-label="認証コード">
       <button type="submit" id="otp-submit">認証する</button>
-    </form>`,
+    </form>${auto}`,
   );
 
 /** Sign-in with its one-time-code step, the signed-out gate and plain signed-in pages. */
@@ -87,7 +97,10 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
         return redirect(`${originFor(req, H.web)}/?utm_source=signin`, [cookie('tracker', 'x')]);
       }
       if (path === '/users/sign_in') {
-        if (req.method === 'GET') return html(signInForm());
+        if (req.method === 'GET') {
+          const as = state.knobs.autoLoginAs;
+          return html(signInForm('', typeof as === 'string' ? autoSubmit({ email: as, password: 'pw' }) : ''));
+        }
         const form = req.form();
         const email = form.get('email') ?? '';
         if (!email || !form.get('password'))
@@ -103,7 +116,10 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
       if (path === '/auth/otp') {
         const pending = otps(state).get(req.cookies[PREAUTH_COOKIE] ?? '');
         if (!pending) return rakumaLoginRedirect(req);
-        if (req.method === 'GET') return html(otpForm());
+        if (req.method === 'GET')
+          return html(
+            otpForm('', typeof state.knobs.autoLoginAs === 'string' ? autoSubmit({ code: pending.code }) : ''),
+          );
         if (req.form().get('code') !== pending.code) return html(otpForm('認証コードが正しくありません'), 400);
         otps(state).delete(req.cookies[PREAUTH_COOKIE] ?? '');
         const token = createSession(state, pending.user);

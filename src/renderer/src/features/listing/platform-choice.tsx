@@ -61,7 +61,7 @@ export function PlatformChoice({
           </span>
           {badge}
         </span>
-        <span className="truncate text-xs text-muted-foreground">{detail}</span>
+        <span className="text-xs break-words text-muted-foreground">{detail}</span>
       </span>
       <span
         aria-hidden="true"
