@@ -218,6 +218,46 @@ describe('the listing dialogs', () => {
     expect(await choice('Yahoo!フリマ').getAttribute('aria-checked')).toBe('true');
   });
 
+  it('runs the bulk products one at a time with progress, refuses to close meanwhile, and sends the chosen carrier', async () => {
+    await show([ready(1), ready(2)]);
+    // The dialog is created with the page: the choices in force are on the device before it ever opens.
+    expect(await h.page.evaluate(() => localStorage.getItem('sellvane:listing:yahoo-carrier'))).toBe('YAMATO');
+    h.script({ 'browser:show': { ok: true, value: { running: false, succeeded: false } } });
+    await h.page.getByRole('checkbox', { name: 'すべて選択' }).click();
+    await h.page.getByRole('toolbar').getByRole('button', { name: '出品' }).click();
+    const d = bulk();
+    await d.getByLabel('配送キャリア').click();
+    await h.page.getByRole('option', { name: 'おてがる配送（日本郵便）' }).click();
+    await d.getByLabel('配送方法').click();
+    expect(await h.page.getByRole('option').allInnerTexts()).toHaveLength(5);
+    await h.page.keyboard.press('Escape');
+    await d.getByLabel('配送方法').filter({ hasText: 'ゆうパケット' }).waitFor();
+
+    const first = h.hold('listings:create');
+    const second = h.hold('listings:create');
+    await d.getByRole('button', { name: '2商品を出品' }).click();
+    expect((await first.requested).yahooShipping).toEqual({
+      ...DEFAULT_YAHOO,
+      carrier: 'JAPAN_POST',
+      subMethod: 'YU_PACKET',
+    });
+    await d.getByText('出品中...').waitFor();
+    expect(h.callsTo('listings:create')).toHaveLength(1);
+    first.resolve({ listings: [listing('p-1', 'mercari', 'active')], errors: [] });
+    await second.requested;
+    await d.getByRole('button', { name: '出品中... 1/2件' }).waitFor();
+    await h.page.keyboard.press('Escape');
+    expect(await d.getByRole('button', { name: 'キャンセル' }).isDisabled()).toBe(true);
+    await d.getByRole('button', { name: '出品ブラウザを表示' }).click();
+    await h.toast('出品処理が動いていないため操作できません').waitFor();
+    await d.getByRole('button', { name: '出品ブラウザを表示' }).waitFor();
+
+    second.resolve({ listings: [], errors: [] });
+    await h.page.getByRole('dialog', { name: '一括出品の結果' }).waitFor();
+    expect(h.callsTo('listings:create').map((r) => r.productId)).toEqual(['p-1', 'p-2']);
+    expect(await h.page.evaluate(() => localStorage.getItem('sellvane:listing:yahoo-sub-method'))).toBe('YU_PACKET');
+  });
+
   it('plans nothing while all listings are still loading', async () => {
     h.script({ 'products:list': { products: [ready(1), ready(2)] } });
     const listings = h.hold('listings:list');
