@@ -180,7 +180,7 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
               <h3 id="bulk-targets" className="text-[13px] font-semibold">
                 出品先プラットフォーム
               </h3>
-              <div className="grid grid-cols-3 gap-2">
+              <div className="flex flex-col gap-1.5">
                 {PLATFORMS.map((p) => {
                   const chosen = selectedPlatforms.has(p);
                   const summary = summaries.find((s) => s.platform === p);
