@@ -161,8 +161,8 @@ export function writePersisted(storage: TextStorage, key: string, value: string,
 /** The six values as a new owner reads them, in table order: the sub-method checked against the carrier read. */
 export function resolveShipping(storage: TextStorage, warn: Warn = consoleWarn): ShippingValues {
   const s = SHIPPING_STORAGE;
-  const read = (spec: { key: string; fallback: string; valid: (t: string) => boolean }) =>
-    readPersisted(storage, spec.key, spec.fallback, spec.valid, warn);
+  const read = (entry: { key: string; fallback: string; valid: (t: string) => boolean }) =>
+    readPersisted(storage, entry.key, entry.fallback, entry.valid, warn);
   const shippingMethod = read(s.shippingMethod);
   const shippingArea = read(s.shippingArea);
   const yahooCarrier = read(s.yahooCarrier) as YahooCarrier;
