@@ -7,6 +7,7 @@ import { E2E_EMAIL, startE2eApp } from '../test/e2e/harness';
 import { openInterface } from '../test/interface/harness';
 import { listing, product, productsScene } from '../test/interface/products-fixtures';
 import { png } from '../test/e2e/photos';
+import { shootListingDialogs } from './screenshots-listing';
 
 const outDir = join(REPO_ROOT, 'out', 'screenshots');
 await mkdir(outDir, { recursive: true });
@@ -371,4 +372,6 @@ try {
 } finally {
   await app.close();
 }
+
+written.push(...(await shootListingDialogs(outDir)));
 for (const file of written) console.log(file);

@@ -121,7 +121,9 @@ describe('the products page', () => {
     await r.getByRole('button', { name: '商品を削除' }).click();
     await h.page.getByRole('alertdialog').getByRole('button', { name: 'キャンセル' }).click();
     await r.getByRole('button', { name: '出品・更新' }).click();
-    await h.toast('出品ダイアログ').waitFor();
+    await h.page.getByRole('dialog', { name: '出品 / 更新出品' }).waitFor();
+    await h.page.keyboard.press('Escape');
+    await h.page.getByRole('dialog').waitFor({ state: 'detached' });
     await r.getByRole('checkbox').press('Enter');
     await r.getByRole('checkbox').press(' ');
     expect(await formDialog().count()).toBe(0);

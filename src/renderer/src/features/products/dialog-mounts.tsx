@@ -10,6 +10,8 @@ import { ImportDialog } from '../import/import-dialog';
 import { ScheduledReductionRuleDialog } from '../schedule/scheduled-reduction-rule-dialog';
 import { CommentDialog } from '../comments/comment-dialog';
 import { PriceReductionDialog } from '../reprice/price-reduction-dialog';
+import { BulkListingDialog } from '../listing/bulk-listing-dialog';
+import { ListingDialog } from '../listing/listing-dialog';
 
 /** Product form: create (`product` null) or edit. The page keys it by product id ("new" for none). */
 export interface ProductFormMountProps {
@@ -64,8 +66,8 @@ export interface DialogMounts {
 
 export const DIALOG_MOUNTS: DialogMounts = {
   productForm: ProductFormDialog,
-  listing: null,
-  bulkListing: null,
+  listing: ListingDialog,
+  bulkListing: BulkListingDialog,
   priceReduction: PriceReductionDialog,
   comment: CommentDialog,
   import: ImportDialog,
