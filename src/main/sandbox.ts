@@ -1,5 +1,6 @@
 // The application pointed at the fake marketplaces on this machine, so every operation can be tried end to
 // end without touching a real marketplace account. Unpackaged runs only.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getUserDataPath, isPackaged } from './platform/app-paths';
 import { runPrologue } from './platform/prologue';
@@ -31,6 +32,15 @@ console.log(`[sandbox]   Mercari ${endpoints.mercari.webOrigin}`);
 console.log(`[sandbox]   Rakuma  ${endpoints.rakuma.webOrigin} (one-time codes are printed here)`);
 console.log(`[sandbox]   Yahoo!  ${endpoints.yahoo.webOrigin}`);
 console.log(`[sandbox] user data in ${process.env.SELLVANE_USER_DATA_DIR}`);
+// End-to-end tests serve imported photos from their own HTTPS host: trust its authority for photo downloads,
+// in this run only.
+const photoCa = process.env.SELLVANE_SANDBOX_PHOTO_CA;
+if (photoCa) {
+  const { photoHostClient } = await import('../../test/marketplaces/image-host');
+  const { setImageFetchDispatcherForTests } = await import('./import/image-download');
+  setImageFetchDispatcherForTests(photoHostClient(readFileSync(photoCa, 'utf8')));
+  console.log('[sandbox] photos are fetched trusting the authority in SELLVANE_SANDBOX_PHOTO_CA (*.localhost only)');
+}
 if (process.env.SELLVANE_OPEN_DIALOG_ANSWER) {
   console.log('[sandbox] the photo chooser answers from SELLVANE_OPEN_DIALOG_ANSWER');
 }

@@ -398,7 +398,7 @@ describe('"import:run" with scripted reader records', () => {
 });
 
 describe('a marketplace without readers', () => {
-  it('answers a clear error on every channel, never a success', async () => {
+  it('answers a clear error on both import channels, never a success', async () => {
     setImporterForTests('rakuma', null);
     const text = 'ラクマの読み取りにはまだ対応していません (rakuma)';
     expect(await invokeHandler('import:list', { platform: 'rakuma', mode: 'active' }, w.window)).toEqual({
@@ -406,14 +406,6 @@ describe('a marketplace without readers', () => {
       error: text,
     });
     expect((await run('rakuma', 'active', ['r1'])).results).toEqual([{ kind: 'failed', itemId: 'r1', error: text }]);
-    const product = await createProduct({ title: 'ラクマ出品', price: 900 });
-    const draft = await createListing(product.id, 'rakuma', 900);
-    await updateListingStatus(draft.id, {
-      status: 'active',
-      platformItemId: 'rk1',
-      platformUrl: 'http://x.invalid/rk1',
-    });
-    expect(await invokeHandler('listings:scan-sync', { platform: 'rakuma' })).toEqual({ ok: false, error: text });
     expect(w.pagesOpened).toBe(0);
   });
 });

@@ -14,6 +14,9 @@ export const IMAGE_HOST_NAMES = {
   /** The fake Yahoo! image CDN domain and a host under it. */
   yahooCdn: FAKE_HOSTS.yahoo.imageCdn,
   yahooCdnSub: `img1.${FAKE_HOSTS.yahoo.imageCdn}`,
+  /** The image hosts of the fake Mercari and Rakuma item pages, once they are pointed here. */
+  mercariCdn: FAKE_HOSTS.mercari.imageCdn,
+  rakumaImage: FAKE_HOSTS.rakuma.image,
   /** A host on no reader's list. */
   foreign: 'photos.elsewhere.localhost',
 } as const;
@@ -24,6 +27,8 @@ export interface ImageHost {
   origin(host?: string): string;
   /** A client that trusts the host's authority and resolves every "*.localhost" name to 127.0.0.1. */
   dispatcher: Agent;
+  /** The certificate authority's certificate (PEM), for a client in another process. */
+  ca: string;
   /** The paths asked for, in order, with their host. */
   requests: { host: string; path: string }[];
   /** Held back this long before each reply (a slow CDN). */
@@ -36,6 +41,27 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * A client for photo downloads that trusts `ca` and resolves every "*.localhost" name to 127.0.0.1 (Node
+ * resolves none of them here; the photo hosts all live on one loopback server). Refuses any other name.
+ */
+export function photoHostClient(ca: string): Agent {
+  return new Agent({
+    connect: {
+      ca,
+      lookup: (hostname, options, callback) => {
+        if (!hostname.endsWith('.localhost')) return void callback(new Error(`unknown test host ${hostname}`), '', 4);
+        if ((options as { all?: boolean }).all) {
+          return void (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [
+            { address: '127.0.0.1', family: 4 },
+          ]);
+        }
+        callback(null, '127.0.0.1', 4);
+      },
+    },
+  });
+}
 
 function makeCertificates(): { ca: string; key: string; cert: string } {
   const dir = mkdtempSync(join(tmpdir(), 'sellvane-image-host-'));
@@ -100,7 +126,8 @@ function makeCertificates(): { ca: string; key: string; cert: string } {
 
 /**
  * Starts the photo host. Paths:
- * - /images/<name>: a tiny PNG, whatever the name's extension;
+ * - /images/<name>, and any path not named below (the photo paths of the fake marketplaces' item pages): a
+ *   tiny PNG, whatever the name's extension;
  * - /redirect?to=<address>: a 302 to the address;
  * - /huge/<bytes>: that many bytes, streamed without a declared length; /declared/<bytes>: a reply that
  *   declares that length up front (and sends one byte);
@@ -115,10 +142,7 @@ export async function startImageHost(): Promise<ImageHost> {
     requests.push({ host: (req.headers.host ?? '').replace(/:\d+$/, ''), path: url.pathname + url.search });
     const reply = () => {
       const [, kind, arg] = url.pathname.split('/');
-      if (kind === 'images') {
-        res.writeHead(200, { 'content-type': 'image/png', 'content-length': TINY_PNG.length });
-        res.end(TINY_PNG);
-      } else if (kind === 'redirect') {
+      if (kind === 'redirect') {
         res.writeHead(302, { location: url.searchParams.get('to') ?? '/' });
         res.end();
       } else if (kind === 'huge') {
@@ -143,8 +167,8 @@ export async function startImageHost(): Promise<ImageHost> {
         res.writeHead(Number(arg));
         res.end();
       } else {
-        res.writeHead(404);
-        res.end();
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': TINY_PNG.length });
+        res.end(TINY_PNG);
       }
     };
     if (knobs.delayMs > 0) setTimeout(reply, knobs.delayMs).unref();
@@ -152,25 +176,12 @@ export async function startImageHost(): Promise<ImageHost> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  const dispatcher = new Agent({
-    connect: {
-      ca,
-      // Node resolves no "*.localhost" name here; the photo hosts all live on this loopback server.
-      lookup: (hostname, options, callback) => {
-        if (!hostname.endsWith('.localhost')) return void callback(new Error(`unknown test host ${hostname}`), '', 4);
-        if ((options as { all?: boolean }).all) {
-          return void (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [
-            { address: '127.0.0.1', family: 4 },
-          ]);
-        }
-        callback(null, '127.0.0.1', 4);
-      },
-    },
-  });
+  const dispatcher = photoHostClient(ca);
   return {
     port,
     origin: (host = IMAGE_HOST_NAMES.yahooCdn) => `https://${host}:${port}`,
     dispatcher,
+    ca,
     requests,
     knobs,
     close: async () => {

@@ -8,6 +8,8 @@ export interface FakeMarketplaces extends FakeServer {
   mercari: MarketState;
   rakuma: MarketState;
   yahoo: MarketState;
+  /** Item pages of Mercari and Rakuma give their photos on the HTTPS photo host at `port` from now on. */
+  usePhotoHost(port: number): void;
 }
 
 /**
@@ -38,5 +40,8 @@ export async function startFakeMarketplaces(): Promise<FakeMarketplaces> {
     ...withPageLatency(rakumaSites(rakuma), rakuma),
     ...withPageLatency(yahooSites(yahoo), yahoo),
   ]);
-  return Object.assign(server, { mercari, rakuma, yahoo });
+  const usePhotoHost = (port: number) => {
+    for (const state of [mercari, rakuma, yahoo]) state.photoPort = port;
+  };
+  return Object.assign(server, { mercari, rakuma, yahoo, usePhotoHost });
 }

@@ -11,10 +11,21 @@ export interface MarketState {
   /** Free-form events the pages record for assertions (submits, deletes, comments). */
   events: { kind: string; detail?: unknown; at: number }[];
   nextId: number;
+  /**
+   * Port of the HTTPS photo host (`test/marketplaces/image-host.ts`) on 127.0.0.1. Set, item pages give their
+   * photos as https addresses on the marketplace's image host at that port, as the real sites do; unset, on
+   * the plain-http fake server.
+   */
+  photoPort?: number;
 }
 
 export function createMarketState(): MarketState {
   return { sessions: new Map(), items: new Map(), knobs: {}, events: [], nextId: 1 };
+}
+
+/** The origin of a marketplace image host: the HTTPS photo host when one is attached, else `fallback`. */
+export function photoOrigin(state: MarketState, host: string, fallback: string): string {
+  return state.photoPort ? `https://${host}:${state.photoPort}` : fallback;
 }
 
 export function recordEvent(state: MarketState, kind: string, detail?: unknown): void {

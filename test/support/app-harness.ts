@@ -128,7 +128,9 @@ export async function ensureAppBuilt(): Promise<void> {
     const entry = join(REPO_ROOT, 'out/main/index.js');
     const page = join(REPO_ROOT, 'out/renderer/index.html');
     const built = existsSync(entry) && existsSync(page) ? Math.min(statSync(entry).mtimeMs, statSync(page).mtimeMs) : 0;
-    if (built < newestMtime(join(REPO_ROOT, 'src'))) {
+    // The sandbox entry bundles the fake marketplaces and the photo host client too.
+    const sources = Math.max(newestMtime(join(REPO_ROOT, 'src')), newestMtime(join(REPO_ROOT, 'test/marketplaces')));
+    if (built < sources) {
       // The test runner sets NODE_ENV=test, which would make Vite bundle React's development build.
       const { NODE_ENV: _testEnv, ...env } = process.env;
       const r = spawnSync('npm', ['run', 'build', '--silent'], { cwd: REPO_ROOT, encoding: 'utf8', env });

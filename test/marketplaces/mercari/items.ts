@@ -40,7 +40,8 @@ function commentsHtml(item: MercariItem, canComment: boolean, signedIn: boolean)
 
 function itemPage(state: MarketState, req: FakeRequest, item: MercariItem, signedIn: boolean): FakeReply {
   const signal = signalOf(state, item);
-  const jsonLd = (availability: 'InStock' | 'SoldOut' | 'Discontinued') => productLdScripts(req, item, availability);
+  const jsonLd = (availability: 'InStock' | 'SoldOut' | 'Discontinued') =>
+    productLdScripts(state, req, item, availability);
   const detail = itemDetailHtml(req, item);
   const title = `${item.title} - メルカリ`;
   const heading = `<h1>${escapeHtml(item.title)}</h1>`;

@@ -7,7 +7,7 @@ import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
 import { findAncestorChain, findBranch } from '../../../src/shared/mercari-categories';
 import { getSizeOptionsForParent } from '../../../src/shared/mercari-sizes';
 import { escapeHtml, html, originFor, page, type FakeReply, type FakeRequest, type FakeSite } from '../server';
-import type { MarketState } from '../state';
+import { photoOrigin, type MarketState } from '../state';
 import { mercariLoginRedirect, mercariUser } from './login';
 import { allMercariItems, mercariItem, type MercariItem } from './model';
 
@@ -257,8 +257,8 @@ export function mercariReaderSites(state: MarketState): FakeSite[] {
   ];
 }
 
-function imageUrls(req: FakeRequest, item: MercariItem): string[] {
-  const cdn = originFor(req, H.imageCdn);
+function imageUrls(state: MarketState, req: FakeRequest, item: MercariItem): string[] {
+  const cdn = photoOrigin(state, H.imageCdn, originFor(req, H.imageCdn));
   return item.photos.map((_, i) => `${cdn}/item/detail/orig/photos/${item.id}_${i + 1}.jpg`);
 }
 
@@ -275,6 +275,7 @@ const ld = (value: unknown) =>
 
 /** The item page's structured data in the shape the item's `productData` names. */
 export function productLdScripts(
+  state: MarketState,
   req: FakeRequest,
   item: MercariItem,
   availability: 'InStock' | 'SoldOut' | 'Discontinued',
@@ -284,7 +285,7 @@ export function productLdScripts(
     '@type': 'Product',
     name: item.title,
     description: item.description,
-    image: imageUrls(req, item),
+    image: imageUrls(state, req, item),
     offers: {
       '@type': 'Offer',
       price: item.price,

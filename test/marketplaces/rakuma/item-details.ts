@@ -1,7 +1,7 @@
 import { FAKE_HOSTS } from '../../../src/main/automation/endpoints';
 import { findAncestorChain, findLeaf, getCategoryPath } from '../../../src/shared/rakuma-categories';
 import { escapeHtml, originFor, type FakeRequest } from '../server';
-import type { MarketState } from '../state';
+import { photoOrigin, type MarketState } from '../state';
 import { readerKnobs } from './deals';
 import { CONDITION_OPTIONS, type RakumaItem } from './model';
 
@@ -30,7 +30,7 @@ function categoryTrail(item: RakumaItem): { id: number; name: string }[] {
 export function rakumaItemDetails(req: FakeRequest, state: MarketState, item: RakumaItem): string {
   const k = readerKnobs(state);
   const web = originFor(req, H.web);
-  const img = originFor(req, H.image);
+  const img = photoOrigin(state, H.image, originFor(req, H.image));
   const images = Array.from(
     { length: Math.max(1, item.images.length) },
     (_, n) => `${img}/img/${item.id}_${n + 1}.jpg`,
