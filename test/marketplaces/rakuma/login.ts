@@ -55,7 +55,19 @@ function isProtected(path: string): boolean {
   );
 }
 
-const signInForm = (error = '') =>
+/** Knob `autoLoginAs`: the form fills in these fields and sends itself, for runs where no test can reach the login window. */
+function autoSubmit(state: MarketState, fields: Record<string, string>): string {
+  if (typeof state.knobs.autoLoginAs !== 'string') return '';
+  const fills = Object.entries(fields)
+    .map(([name, value]) => `document.querySelector('[name=${name}]').value = ${JSON.stringify(value)};`)
+    .join('\n');
+  return `<script>
+    ${fills}
+    setTimeout(() => document.querySelector('form').requestSubmit(), 50);
+  </script>`;
+}
+
+const signInForm = (state: MarketState, error = '') =>
   page(
     'ログイン - ラクマ',
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
@@ -63,17 +75,17 @@ const signInForm = (error = '') =>
       <input name="email" type="email" aria-label="メールアドレス">
       <input name="password" type="password" aria-label="パスワード">
       <button type="submit" id="login-submit">ログイン</button>
-    </form>`,
+    </form>${error ? '' : autoSubmit(state, { email: String(state.knobs.autoLoginAs), password: 'pw' })}`,
   );
 
-const otpForm = (error = '') =>
+const otpForm = (state: MarketState, code: string, error = '') =>
   page(
     '認証コードの入力 - ラクマ',
     `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
     <form method="post" action="/auth/otp">
       <input name="code" inputmode="numeric" aria-label="認証コード">
       <button type="submit" id="otp-submit">認証する</button>
-    </form>`,
+    </form>${error ? '' : autoSubmit(state, { code })}`,
   );
 
 /** Sign-in with its one-time-code step, the signed-out gate and plain signed-in pages. */
@@ -87,11 +99,11 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
         return redirect(`${originFor(req, H.web)}/?utm_source=signin`, [cookie('tracker', 'x')]);
       }
       if (path === '/users/sign_in') {
-        if (req.method === 'GET') return html(signInForm());
+        if (req.method === 'GET') return html(signInForm(state));
         const form = req.form();
         const email = form.get('email') ?? '';
         if (!email || !form.get('password'))
-          return html(signInForm('メールアドレスとパスワードを入力してください'), 400);
+          return html(signInForm(state, 'メールアドレスとパスワードを入力してください'), 400);
         const preauth = randomUUID();
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         otps(state).set(preauth, { code, user: email });
@@ -103,8 +115,9 @@ export function rakumaLoginSites(state: MarketState): FakeSite[] {
       if (path === '/auth/otp') {
         const pending = otps(state).get(req.cookies[PREAUTH_COOKIE] ?? '');
         if (!pending) return rakumaLoginRedirect(req);
-        if (req.method === 'GET') return html(otpForm());
-        if (req.form().get('code') !== pending.code) return html(otpForm('認証コードが正しくありません'), 400);
+        if (req.method === 'GET') return html(otpForm(state, pending.code));
+        if (req.form().get('code') !== pending.code)
+          return html(otpForm(state, pending.code, '認証コードが正しくありません'), 400);
         otps(state).delete(req.cookies[PREAUTH_COOKIE] ?? '');
         const token = createSession(state, pending.user);
         recordEvent(state, 'login', { email: pending.user });

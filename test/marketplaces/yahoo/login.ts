@@ -71,7 +71,16 @@ export function yahooLoginSites(state: MarketState): FakeSite[] {
                 <input name="login" aria-label="ID/携帯電話番号/メールアドレス">
                 <input name="passwd" type="password" aria-label="パスワード">
                 <button type="submit" id="login-submit">ログイン</button>
-              </form>`,
+              </form>${
+                // Knob: the page signs in by itself, for runs where no test can reach the login window.
+                typeof state.knobs.autoLoginAs === 'string'
+                  ? `<script>
+                      document.querySelector('[name=login]').value = ${JSON.stringify(state.knobs.autoLoginAs)};
+                      document.querySelector('[name=passwd]').value = 'pw';
+                      setTimeout(() => document.querySelector('form').requestSubmit(), 50);
+                    </script>`
+                  : ''
+              }`,
             ),
           );
         }
