@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as listingsRepo from '../../src/main/db/supabase/listings-cloud.repo';
 import { PLATFORM_LABELS, PLATFORMS, type CreateListingsResult, type Product } from '../../src/shared/types/ipc';
-import { mercariItem } from '../marketplaces/mercari/model';
+import { mercariItem, sellMercariItem } from '../marketplaces/mercari/model';
 import { rakumaItems } from '../marketplaces/rakuma/model';
 import { yahooItem } from '../marketplaces/yahoo/model';
 import { backendSession, startE2eApp, type E2eApp } from './harness';
@@ -109,7 +109,7 @@ describe('a sale on one marketplace, found by the products page sync', () => {
       }
 
       // A buyer takes it on Mercari.
-      Object.assign(mercariItem(fakes.mercari, itemIds.mercari!)!, { status: 'sold', soldAt: Date.now() });
+      sellMercariItem(fakes.mercari, itemIds.mercari!);
 
       await page.getByRole('button', { name: '全件同期' }).click();
       await page

@@ -15,7 +15,7 @@ import { createProduct } from '../../src/main/db/supabase/products-cloud';
 import { invokeHandler } from '../../src/main/platform/ipc-main';
 import type { Listing, Platform } from '../../src/shared/types/ipc';
 import { logged, useImportWorld } from '../import/support';
-import { addMercariItem, mercariItem } from '../marketplaces/mercari/model';
+import { addMercariItem, mercariItem, sellMercariItem } from '../marketplaces/mercari/model';
 import { sellRakumaItem } from '../marketplaces/rakuma/deals';
 import { rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
 import { seedYahooItem, yahooItem } from '../marketplaces/yahoo/model';
@@ -66,7 +66,7 @@ describe('a sale on a fake marketplace', () => {
       label: 'メルカリ',
       others: ['rakuma', 'yahoo'],
       sell: (ids: Record<Platform, string>) => {
-        Object.assign(mercariItem(w.fakes.mercari, ids.mercari)!, { status: 'sold', price: 5400, soldAt: Date.now() });
+        sellMercariItem(w.fakes.mercari, ids.mercari, { price: 5400 });
       },
     },
     {
