@@ -8,12 +8,15 @@
 //   await e.page.getByRole('region', { name: 'メルカリ', exact: true }).getByRole('button').click();
 //   await e.close();                               // afterAll
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { readLatestSignInCode } from '../../src/local-backend';
 import { EMBEDDED_BACKEND_DIR } from '../../src/main/db/supabase/backend';
 import { startFakeMarketplaces, type FakeMarketplaces } from '../marketplaces/index';
 import { ensureAppBuilt, startAppProcess, type AppProcess } from '../support/app-harness';
+import { backendClient, signInWithOutboxCode } from '../support/backend';
 
 /** The address the e2e user signs in with. */
 export const E2E_EMAIL = 'seller@example.com';
@@ -124,4 +127,20 @@ export async function startE2eApp(env: Record<string, string> = {}): Promise<E2e
     await fakes.close();
     throw e;
   }
+}
+
+/**
+ * A second session of the signed-in user on the application's embedded backend, for reading the tables and
+ * seeding rows the interface cannot make (a listing dated days back).
+ */
+export async function backendSession(e: E2eApp, email = E2E_EMAIL): Promise<SupabaseClient> {
+  const url = /\[backend\] embedded backend on (\S+)/.exec(e.app.output())?.[1];
+  if (!url) throw new Error('the application did not say where its backend runs');
+  const dataDir = join(e.userData, EMBEDDED_BACKEND_DIR);
+  const { publishableKey } = JSON.parse(await readFile(join(dataDir, 'backend.json'), 'utf8')) as {
+    publishableKey: string;
+  };
+  const client = backendClient(url, publishableKey);
+  await signInWithOutboxCode(client, dataDir, email);
+  return client;
 }

@@ -1,32 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EMBEDDED_BACKEND_DIR } from '../../src/main/db/supabase/backend';
 import * as listingsRepo from '../../src/main/db/supabase/listings-cloud.repo';
 import * as productsRepo from '../../src/main/db/supabase/products-cloud.repo';
 import { addMercariItem, mercariItem } from '../marketplaces/mercari/model';
-import { backendClient, signInWithOutboxCode } from '../support/backend';
-import { E2E_EMAIL, startE2eApp, type E2eApp } from './harness';
+import { backendSession, startE2eApp, type E2eApp } from './harness';
 
 const DAY = 86_400_000;
 const SELLER = 'seller@example.jp';
-
-/**
- * A second session of the signed-in user on the application's embedded backend, for seeding rows the
- * interface cannot make (a listing dated days back).
- */
-async function seedingClient(e: E2eApp): Promise<SupabaseClient> {
-  const url = /\[backend\] embedded backend on (\S+)/.exec(e.app.output())?.[1];
-  if (!url) throw new Error('the application did not say where its backend runs');
-  const dataDir = join(e.userData, EMBEDDED_BACKEND_DIR);
-  const { publishableKey } = JSON.parse(await readFile(join(dataDir, 'backend.json'), 'utf8')) as {
-    publishableKey: string;
-  };
-  const client = backendClient(url, publishableKey);
-  await signInWithOutboxCode(client, dataDir, E2E_EMAIL);
-  return client;
-}
 
 describe('scheduled reduction: set the rule and run it from its dialog', () => {
   let e: E2eApp;
@@ -49,7 +30,7 @@ describe('scheduled reduction: set the rule and run it from its dialog', () => {
       await mercari.getByRole('button', { name: 'ログインして接続' }).click();
       await mercari.getByText('接続中').waitFor({ timeout: 90_000 });
 
-      const client = await seedingClient(e);
+      const client = await backendSession(e);
       const product = await productsRepo.create(client, {
         title: 'ニットパーカー グレー',
         description: '一度だけ着用しました。',

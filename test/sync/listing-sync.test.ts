@@ -1,5 +1,5 @@
-// Status synchronisation end to end: the Yahoo! Flea Market scanner and the real adapters in real Chromium
-// against the three fakes, the embedded backend, and the desktop notification after a sale.
+// Status synchronisation end to end: the real scanners and adapters of the three marketplaces in real Chromium
+// against their fakes, the embedded backend, and the desktop notification after a sale.
 import { afterEach, describe, expect, it } from 'vitest';
 import { setImporterForTests } from '../../src/main/automation/importers';
 import type { PlatformImporter, ScannedListing } from '../../src/main/automation/reader-contract';
@@ -15,7 +15,8 @@ import { createProduct } from '../../src/main/db/supabase/products-cloud';
 import { invokeHandler } from '../../src/main/platform/ipc-main';
 import type { Listing, Platform } from '../../src/shared/types/ipc';
 import { logged, useImportWorld } from '../import/support';
-import { addMercariItem, allMercariItems, mercariItem } from '../marketplaces/mercari/model';
+import { addMercariItem, mercariItem, sellMercariItem } from '../marketplaces/mercari/model';
+import { sellRakumaItem } from '../marketplaces/rakuma/deals';
 import { rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
 import { seedYahooItem, yahooItem } from '../marketplaces/yahoo/model';
 import { sellYahooItem } from '../marketplaces/yahoo/sold';
@@ -58,70 +59,75 @@ async function listedEverywhere(title: string, price: number) {
   return { product, ids, rows };
 }
 
-/**
- * Mercari's own-listings reader is not in this build yet: this record lists the fake's items on sale from its
- * model, the way the reader will read them from the selling pages.
- */
-function mercariListingsFromFake(): PlatformImporter {
-  return {
-    platform: 'mercari',
-    scrapeListings: async () =>
-      allMercariItems(w.fakes.mercari)
-        .filter((i) => i.status === 'on_sale')
-        .map((i) => ({
-          itemId: i.id,
-          title: i.title,
-          price: i.price,
-          thumbnailUrl: null,
-          statusLabel: null,
-          listedAt: null,
-        })),
-    scrapeItemDetail: () => Promise.reject(new Error('unused')),
-    isAllowedImageUrl: () => false,
-    itemUrl: (id) => id,
-  };
-}
-
 describe('a sale on a fake marketplace', () => {
-  it('is found by the next scan and check: the row turns sold with its price, the others go, the user is told', async () => {
-    const { product, ids, rows } = await listedEverywhere('ワークブーツ', 6000);
-    setImporterForTests('mercari', mercariListingsFromFake());
-    Object.assign(mercariItem(w.fakes.mercari, ids.mercari)!, { status: 'sold', price: 5400 });
+  it.each([
+    {
+      sold: 'mercari' as const,
+      label: 'メルカリ',
+      others: ['rakuma', 'yahoo'],
+      sell: (ids: Record<Platform, string>) => {
+        sellMercariItem(w.fakes.mercari, ids.mercari, { price: 5400 });
+      },
+    },
+    {
+      sold: 'rakuma' as const,
+      label: 'ラクマ',
+      others: ['mercari', 'yahoo'],
+      sell: (ids: Record<Platform, string>) => {
+        const item = rakumaItems(w.fakes.rakuma).get(ids.rakuma)!;
+        item.price = 5400;
+        sellRakumaItem(item);
+      },
+    },
+  ])(
+    'on $sold is found by the next scans and check: the row turns sold with its price, the others go, the user is told',
+    async ({ sold, label, others, sell }) => {
+      const { product, ids, rows } = await listedEverywhere('ワークブーツ', 6000);
+      sell(ids);
 
-    // The scans: Yahoo! Flea Market still shows its item on sale; Mercari's list no longer has the sold one.
-    expect(await invokeHandler('listings:scan-sync', { platform: 'yahoo' })).toEqual({
-      ok: true,
-      value: { scanned: 1, applied: 1, needsCheckIds: [] },
-    });
-    expect(await invokeHandler('listings:scan-sync', { platform: 'mercari' })).toEqual({
-      ok: true,
-      value: { scanned: 0, applied: 0, needsCheckIds: [rows.mercari.id] },
-    });
+      // Every scan reads the marketplace's own listing pages; the sold item is no longer among those on sale.
+      for (const platform of ['mercari', 'rakuma', 'yahoo'] as const) {
+        expect(await invokeHandler('listings:scan-sync', { platform }), platform).toEqual({
+          ok: true,
+          value:
+            platform === sold
+              ? { scanned: 0, applied: 0, needsCheckIds: [rows[platform].id] }
+              : { scanned: 1, applied: 1, needsCheckIds: [] },
+        });
+      }
 
-    const check = await invokeHandler('listings:sync-status', { id: rows.mercari.id });
-    expect(check.ok ? 'ok' : check.error).toBe('ok');
-    if (!check.ok) return;
-    expect(check.value.listing).toMatchObject({ id: rows.mercari.id, status: 'sold', listedPrice: 5400 });
-    expect(check.value.listing.soldAt).not.toBeNull();
-    expect([...check.value.autoDelist!.delisted].sort()).toEqual(['rakuma', 'yahoo']);
-    expect(check.value.autoDelist!.failed).toEqual([]);
-    expect(rakumaItems(w.fakes.rakuma).has(ids.rakuma)).toBe(false);
-    expect(yahooItem(w.fakes.yahoo, ids.yahoo)).toBeUndefined();
-    const statuses = Object.fromEntries(
-      (await listListings({ productId: product.id })).map((l) => [l.platform, [l.status, l.listedPrice]]),
-    );
-    expect(statuses).toEqual({ mercari: ['sold', 5400], rakuma: ['removed', 6000], yahoo: ['removed', 6000] });
-    await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(1);
-    expect(w.notifications[0]).toMatchObject({ title: '出品を自動で取り下げました' });
-    expect(w.notifications[0]!.body).toMatch(
-      /^「ワークブーツ」がメルカリで売れたため、(ラクマ・Yahoo!フリマ|Yahoo!フリマ・ラクマ)の出品を取り下げました$/,
-    );
+      const check = await invokeHandler('listings:sync-status', { id: rows[sold].id });
+      expect(check.ok ? 'ok' : check.error).toBe('ok');
+      if (!check.ok) return;
+      expect(check.value.listing).toMatchObject({ id: rows[sold].id, status: 'sold', listedPrice: 5400 });
+      expect(check.value.listing.soldAt).not.toBeNull();
+      expect([...check.value.autoDelist!.delisted].sort()).toEqual(others);
+      expect(check.value.autoDelist!.failed).toEqual([]);
+      const gone = {
+        mercari: () => mercariItem(w.fakes.mercari, ids.mercari)?.status !== 'on_sale',
+        rakuma: () => !rakumaItems(w.fakes.rakuma).has(ids.rakuma),
+        yahoo: () => yahooItem(w.fakes.yahoo, ids.yahoo) === undefined,
+      };
+      for (const platform of others) expect(gone[platform as Platform](), platform).toBe(true);
+      const statuses = Object.fromEntries(
+        (await listListings({ productId: product.id })).map((l) => [l.platform, [l.status, l.listedPrice]]),
+      );
+      expect(statuses).toEqual({
+        [sold]: ['sold', 5400],
+        ...Object.fromEntries(others.map((p) => [p, ['removed', 6000]])),
+      });
+      await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(1);
+      expect(w.notifications[0]).toMatchObject({ title: '出品を自動で取り下げました' });
+      expect(w.notifications[0]!.body).toMatch(
+        new RegExp(`^「ワークブーツ」が${label}で売れたため、\\S+・\\S+の出品を取り下げました$`),
+      );
 
-    // Read again while already sold: the price is written, nothing is taken down twice.
-    const again = await invokeHandler('listings:sync-status', { id: rows.mercari.id });
-    expect(again.ok && again.value).toEqual({ listing: expect.objectContaining({ status: 'sold' }) });
-    expect(w.notifications).toHaveLength(1);
-  });
+      // Read again while already sold: the price is written, nothing is taken down twice.
+      const again = await invokeHandler('listings:sync-status', { id: rows[sold].id });
+      expect(again.ok && again.value).toEqual({ listing: expect.objectContaining({ status: 'sold' }) });
+      expect(w.notifications).toHaveLength(1);
+    },
+  );
 
   it('leaves a sold Yahoo! Flea Market item, whose page status is no known word, unwritten with the reason', async () => {
     const { ids, rows } = await listedEverywhere('ヤフーで売れた品', 3000);
@@ -136,6 +142,40 @@ describe('a sale on a fake marketplace', () => {
     });
     expect(await getListingById(rows.yahoo.id)).toEqual(rows.yahoo);
     expect((await getListingById(rows.rakuma.id))?.status).toBe('active');
+  });
+});
+
+describe('"listings:scan-sync" on the fake Mercari and Rakuma', () => {
+  it.each([
+    {
+      platform: 'mercari' as const,
+      stop: (ids: Record<Platform, string>): void => {
+        mercariItem(w.fakes.mercari, ids.mercari)!.status = 'stopped';
+      },
+      // The listing time comes from the item service the list page reads, in whole seconds.
+      listedAt: (ids: Record<Platform, string>) =>
+        Math.floor(mercariItem(w.fakes.mercari, ids.mercari)!.createdAt / 1000) * 1000,
+    },
+    {
+      platform: 'rakuma' as const,
+      stop: (ids: Record<Platform, string>): void => {
+        rakumaItems(w.fakes.rakuma).get(ids.rakuma)!.statusMessage = '公開停止中';
+      },
+      // Rakuma's listing pages show no listing time: the stored one stays.
+      listedAt: () => Date.parse(LISTED),
+    },
+  ])('reads a $platform item on sale and a stopped one from the real pages', async ({ platform, stop, listedAt }) => {
+    const onSale = await listedEverywhere('出品中の品', 2000);
+    const stopped = await listedEverywhere('停止中の品', 3000);
+    stop(stopped.ids);
+    expect(await invokeHandler('listings:scan-sync', { platform })).toEqual({
+      ok: true,
+      value: { scanned: 2, applied: 2, needsCheckIds: [] },
+    });
+    const [a, b] = await Promise.all([onSale, stopped].map((x) => getListingById(x.rows[platform].id)));
+    expect(a).toMatchObject({ status: 'active', listedPrice: 2000 });
+    expect(b).toMatchObject({ status: 'inactive', listedPrice: 3000 });
+    expect(Date.parse(a!.listedAt!)).toBe(listedAt(onSale.ids));
   });
 });
 

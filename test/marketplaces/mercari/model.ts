@@ -143,3 +143,18 @@ export function addMercariItem(
   recordEvent(state, 'item-added', { id: item.id });
   return item;
 }
+
+/** A buyer takes the item: it leaves the listings for the sold list, at its price or the one given. */
+export function sellMercariItem(
+  state: MarketState,
+  id: string,
+  sale: { price?: number; soldAt?: number } = {},
+): MercariItem {
+  const item = mercariItem(state, id);
+  if (!item) throw new Error(`no Mercari item ${id}`);
+  return Object.assign(item, {
+    status: 'sold' as const,
+    soldAt: sale.soldAt ?? Date.now(),
+    ...(sale.price === undefined ? {} : { price: sale.price }),
+  });
+}
