@@ -149,7 +149,9 @@ function requireIds(productIds: unknown): string[] {
 /** Enrols (`enroll` true) or removes products; gives the whole enrolment after the change. */
 export async function setReductionEnrollment(productIds: unknown, enroll: unknown): Promise<string[]> {
   const ids = requireIds(productIds);
-  if (enroll === true) await addScheduledReduction(ids);
+  // A missing or garbled flag must not read as "remove": that would drop products from the daily run.
+  if (typeof enroll !== 'boolean') throw new Error('enroll は true (登録) か false (解除) で指定してください');
+  if (enroll) await addScheduledReduction(ids);
   else await removeScheduledReduction(ids);
   return getEnrolledReductionIds();
 }

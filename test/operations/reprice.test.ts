@@ -97,7 +97,8 @@ describe('"listings:reprice"', () => {
       jitter: { minSeconds: 3, maxSeconds: 10 },
     });
     await rakumaStarted.promise;
-    await expect.poll(() => w.pauses).toEqual([3000]);
+    await w.pausesReached(1);
+    expect(w.pauses).toEqual([3000]);
     // Mercari is paused before its second push; Rakuma did not wait for it.
     expect(w.adapters.started()).toEqual(
       expect.arrayContaining([
@@ -122,12 +123,15 @@ describe('"listings:reprice"', () => {
     const release = deferred();
     w.adapters.script('mercari', 'update', () => release.promise);
     const seen: string[] = [];
-    const running = reprice({ productIds: [slow.product.id, fast.product.id], mode: 'amount', value: 50 }, (e) =>
+    // The fast product's event, however long its page takes to open.
+    const fastFinished = deferred();
+    const running = reprice({ productIds: [slow.product.id, fast.product.id], mode: 'amount', value: 50 }, (e) => {
       seen.push(
         `${e.processed}/${e.total}:${w.adapters.calls.filter((c) => c.phase === 'end').map((c) => c.platform)}`,
-      ),
-    );
-    await expect.poll(() => seen.length).toBe(2);
+      );
+      if (e.processed === 1) fastFinished.resolve();
+    });
+    await fastFinished.promise;
     release.resolve();
     const { results } = await running;
     expect(seen).toEqual(['0/2:', '1/2:rakuma', '2/2:rakuma,mercari']);

@@ -205,6 +205,19 @@ describe('enrolment', () => {
       invokeHandler('settings:set-reduction-enrollment', { productIds: 'a' as never, enroll: true }),
     ).rejects.toThrow('productIds は商品 ID の一覧で指定してください');
   });
+
+  it.each([
+    ['missing', undefined],
+    ['the text "false"', 'false'],
+    ['the number 0', 0],
+  ])('refuses an enrol flag that is %s and leaves the enrolment as it was', async (_label, enroll) => {
+    const a = await createProduct({ title: 'a', price: 1000 });
+    await invokeHandler('settings:set-reduction-enrollment', { productIds: [a.id], enroll: true });
+    await expect(
+      invokeHandler('settings:set-reduction-enrollment', { productIds: [a.id], enroll: enroll as never }),
+    ).rejects.toThrow('enroll は true (登録) か false (解除) で指定してください');
+    expect(await invokeHandler('settings:enrolled-reductions', undefined)).toEqual([a.id]);
+  });
 });
 
 describe('a scheduled run on the fake marketplaces', () => {

@@ -127,6 +127,8 @@ export interface OperationsWorld {
   pauses: number[];
   /** Held when set: the injected sleep waits for it. */
   hold: { sleep: Deferred | null };
+  /** Resolves once the injected sleep has been asked for `count` pauses since the test began. */
+  pausesReached(count: number): Promise<void>;
   timing: Required<ListingOperationsTiming>;
   /** The fixed time the injected clock answers. */
   now: Date;
@@ -168,9 +170,24 @@ export function useOperationsWorld(): OperationsWorld {
     hold: { sleep: null },
     now: new Date('2026-07-01T03:00:00.000Z'),
   } as unknown as OperationsWorld;
+  // Waiters on a number of pauses: a test waits for the lane to reach its pause, however slowly pages open.
+  const pauseWaiters: { count: number; resolve: () => void }[] = [];
+  const settlePauseWaiters = () => {
+    for (const waiter of [...pauseWaiters]) {
+      if (world.pauses.length < waiter.count) continue;
+      pauseWaiters.splice(pauseWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  };
+  world.pausesReached = (count) =>
+    new Promise<void>((resolve) => {
+      pauseWaiters.push({ count, resolve });
+      settlePauseWaiters();
+    });
   world.timing = {
     sleep: async (ms) => {
       world.pauses.push(ms);
+      settlePauseWaiters();
       await world.hold.sleep?.promise;
     },
     random: () => 0,
@@ -214,6 +231,7 @@ export function useOperationsWorld(): OperationsWorld {
     adapters.reset();
     adapters.install();
     world.pauses.length = 0;
+    pauseWaiters.length = 0;
     world.pagesOpened = 0;
     world.hold.sleep = null;
     world.notifications.length = 0;
