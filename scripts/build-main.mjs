@@ -1,4 +1,5 @@
 // Bundles the main process, and the bridge script as a self-contained page script.
+import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 
@@ -31,3 +32,9 @@ if (existsSync('src/main/bridge/bridge.ts')) {
     target: 'chrome120',
   });
 }
+
+// The database a first start copies; rebuilt only when the migrations or the engine changed.
+const template = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-backend-template.ts'], {
+  stdio: 'inherit',
+});
+if (template.status !== 0) process.exit(template.status ?? 1);

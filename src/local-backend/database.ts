@@ -1,5 +1,7 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BOOTSTRAP_SQL, BOOTSTRAP_VERSION } from './bootstrap';
@@ -46,6 +48,73 @@ export function readMigrations(migrationsDir: string): MigrationFile[] {
       const match = /^(\d+)_([\w-]+)\.sql$/.exec(file)!;
       return { version: match[1]!, name: match[2]!, sql: readFileSync(join(migrationsDir, file), 'utf8') };
     });
+}
+
+/** The file of a template folder that names what built it. */
+const TEMPLATE_STAMP = 'stamp';
+
+let engine: string | undefined;
+function engineVersion(): string {
+  if (engine) return engine;
+  // The package exports no package.json: walk up from its entry to find it.
+  let dir = dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  engine = (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }).version;
+  return engine;
+}
+
+/**
+ * What a database built from nothing depends on: the hosted pieces, every migration and the engine's version.
+ * A template whose stamp differs was built from other migrations and is never used.
+ */
+export function templateStamp(migrations: MigrationFile[]): string {
+  const hash = createHash('sha256');
+  hash.update(`pglite ${engineVersion()}\0bootstrap ${BOOTSTRAP_VERSION}\0${BOOTSTRAP_SQL}\0`);
+  for (const m of migrations) hash.update(`${m.version}\0${m.name}\0${m.sql}\0`);
+  return hash.digest('hex');
+}
+
+/**
+ * Builds a template in `templateDir`: a database made from nothing by the hosted pieces and `migrations`, so that
+ * a first start can copy it instead of building its own (which takes seconds). Skipped when it is current.
+ */
+export async function buildTemplate(templateDir: string, migrations: MigrationFile[]): Promise<boolean> {
+  const stamp = templateStamp(migrations);
+  if (readStamp(templateDir) === stamp) return false;
+  const work = `${templateDir}.build-${process.pid}`;
+  rmSync(work, { recursive: true, force: true });
+  const db = await Database.open(join(work, 'pgdata'), migrations);
+  await db.close();
+  writeFileSync(join(work, TEMPLATE_STAMP), stamp);
+  rmSync(templateDir, { recursive: true, force: true });
+  renameSync(work, templateDir);
+  return true;
+}
+
+function readStamp(templateDir: string): string | null {
+  try {
+    return readFileSync(join(templateDir, TEMPLATE_STAMP), 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Lays a current template's database down as the new cluster in `dir`; true when it did. A folder that already
+ * holds anything is left alone, and so is a template built from other migrations.
+ */
+export function copyTemplate(templateDir: string, dir: string, migrations: MigrationFile[]): boolean {
+  if (existsSync(dir) && readdirSync(dir).length > 0) return false;
+  if (readStamp(templateDir) !== templateStamp(migrations)) return false;
+  const source = join(templateDir, 'pgdata');
+  if (!existsSync(join(source, 'PG_VERSION'))) return false;
+  // Copied beside the target and renamed into place, so a start cut short never leaves half a cluster.
+  const work = `${dir}.copy-${process.pid}`;
+  rmSync(work, { recursive: true, force: true });
+  cpSync(source, work, { recursive: true });
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(work, dir);
+  return true;
 }
 
 /**

@@ -1,9 +1,9 @@
 import { PGlite } from '@electric-sql/pglite';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readLatestSignInCode, startLocalBackend } from '../../src/local-backend';
+import { buildTemplate, readLatestSignInCode, readMigrations, startLocalBackend } from '../../src/local-backend';
 import { databaseDir } from '../../src/local-backend/database';
 import { backendClient, signInWithOutboxCode } from '../support/backend';
 
@@ -98,4 +98,47 @@ describe('startLocalBackend', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('starts a new folder from a current template, and builds from the migrations when they changed', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'sellvane-template-'));
+    const migrations = join(root, 'migrations');
+    const template = join(root, 'template');
+    const tableOf = async (dir: string) => {
+      const pg = await PGlite.create(databaseDir(dir));
+      try {
+        const r = await pg.query<{ ok: boolean; marked: boolean; later: boolean }>(
+          `select to_regclass('public.ok_table') is not null as ok,
+                  to_regclass('public.template_mark') is not null as marked,
+                  to_regclass('public.later_table') is not null as later`,
+        );
+        return r.rows[0];
+      } finally {
+        await pg.close();
+      }
+    };
+    try {
+      await mkdir(migrations);
+      await writeFile(join(migrations, '20260101000000_ok.sql'), 'create table public.ok_table (id int);');
+      expect(await buildTemplate(template, readMigrations(migrations))).toBe(true);
+      expect(await buildTemplate(template, readMigrations(migrations))).toBe(false);
+      // A table no migration makes shows which folders were copied from the template.
+      const pg = await PGlite.create(join(template, 'pgdata'));
+      await pg.exec('create table public.template_mark (id int)');
+      await pg.close();
+
+      const copied = join(root, 'copied');
+      await (await startLocalBackend({ dataDir: copied, migrationsDir: migrations, templateDir: template })).stop();
+      expect(await tableOf(copied)).toEqual({ ok: true, marked: true, later: false });
+
+      await writeFile(join(migrations, '20260102000000_later.sql'), 'create table public.later_table (id int);');
+      const rebuilt = join(root, 'rebuilt');
+      await (await startLocalBackend({ dataDir: rebuilt, migrationsDir: migrations, templateDir: template })).stop();
+      expect(await tableOf(rebuilt)).toEqual({ ok: true, marked: false, later: true });
+      // A folder that already has its database is never overwritten by the template.
+      await (await startLocalBackend({ dataDir: copied, migrationsDir: migrations, templateDir: template })).stop();
+      expect(await tableOf(copied)).toEqual({ ok: true, marked: true, later: true });
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
