@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BOOTSTRAP_SQL, BOOTSTRAP_VERSION } from './bootstrap';
+import { ident } from './catalog';
 
 /** The verified claims of a caller; `role` is one of the API roles. */
 export interface Claims {
@@ -49,6 +50,10 @@ export function readMigrations(migrationsDir: string): MigrationFile[] {
       return { version: match[1]!, name: match[2]!, sql: readFileSync(join(migrationsDir, file), 'utf8') };
     });
 }
+
+// The hosted service's autovacuum defaults: statistics are gathered again after 50 rows plus 10 % changed.
+const ANALYZE_BASE_ROWS = 50;
+const ANALYZE_SCALE = 0.1;
 
 /** The file of a template folder that names what built it. */
 const TEMPLATE_STAMP = 'stamp';
@@ -123,6 +128,10 @@ export function copyTemplate(templateDir: string, dir: string, migrations: Migra
 export class Database {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Rows written per table since its statistics were last gathered, and its row count then. */
+  private readonly changes = new Map<string, { since: number; rows: number }>();
+  /** The claims the session runs under: null for the backend itself, undefined while unknown. */
+  private session: string | null | undefined = null;
 
   private constructor(readonly pg: PGlite) {}
 
@@ -186,9 +195,34 @@ export class Database {
     return run;
   }
 
+  /**
+   * Puts the connection's session under a caller's role and claims (null: the backend itself). Set for the
+   * session rather than per transaction, so that a run of requests by one caller, the usual case, pays for it
+   * once; every unit of work sets its own caller first, so none runs under another's.
+   */
+  private async runAs(claims: Claims | null): Promise<void> {
+    const key = claims ? JSON.stringify(claims) : null;
+    if (key === this.session) return;
+    // Unknown until the switch has completed: a failed switch is made again by the next unit of work.
+    this.session = undefined;
+    if (claims) {
+      const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
+      await this.pg.query(`select set_config('role', $1, false), set_config('request.jwt.claims', $2, false)`, [
+        role,
+        key,
+      ]);
+    } else {
+      await this.pg.exec(`reset role; select set_config('request.jwt.claims', '', false)`);
+    }
+    this.session = key;
+  }
+
   /** One transaction as the backend itself (the hosted services' own connection). */
   asService<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.serial(() => this.pg.transaction(work));
+    return this.serial(async () => {
+      await this.runAs(null);
+      return this.pg.transaction(work);
+    });
   }
 
   /**
@@ -196,14 +230,44 @@ export class Database {
    * and object policies decide what the work may see and change.
    */
   asCaller<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
-    const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
-    return this.serial(() =>
-      this.pg.transaction(async (tx) => {
-        await tx.exec(`set local role ${role}`);
-        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
-        return work(tx);
-      }),
-    );
+    return this.serial(async () => {
+      await this.runAs(claims);
+      return this.pg.transaction(work);
+    });
+  }
+
+  /**
+   * One statement under the caller's role and claims, outside a transaction block: a single statement sees one
+   * snapshot by itself, and skipping the block saves two round trips per read.
+   */
+  queryAsCaller<R>(claims: Claims, sql: string, params: unknown[]): Promise<R[]> {
+    return this.serial(async () => {
+      await this.runAs(claims);
+      return (await this.pg.query<R>(sql, params)).rows;
+    });
+  }
+
+  /**
+   * Counts rows written to a `public` table (a name from the catalogue) and gathers its statistics again once
+   * enough changed, as the hosted service's autovacuum does; PGlite runs none of its own, and without statistics
+   * the planner scans whole tables where an index answers.
+   */
+  noteChanges(table: string, rows: number): void {
+    if (rows <= 0 || this.closed) return;
+    const entry = this.changes.get(table) ?? { since: 0, rows: 0 };
+    entry.since += rows;
+    this.changes.set(table, entry);
+    if (entry.since < ANALYZE_BASE_ROWS + ANALYZE_SCALE * entry.rows) return;
+    entry.since = 0;
+    const relation = `public.${ident(table)}`;
+    void this.serial(async () => {
+      await this.pg.exec(`analyze ${relation}`);
+      const r = await this.pg.query<{ n: number }>(
+        `select reltuples::float8 as n from pg_class where oid = $1::regclass`,
+        [relation],
+      );
+      entry.rows = Math.max(0, r.rows[0]?.n ?? 0);
+    }).catch((e: unknown) => console.warn(`[local-backend] analyze ${table} failed:`, e));
   }
 
   async close(): Promise<void> {

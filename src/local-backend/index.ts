@@ -37,6 +37,11 @@ export interface LocalBackend {
   url: string;
   /** The key to hand to `createClient`. */
   publishableKey: string;
+  /**
+   * One query as the backend itself (row-level security does not apply), queued with the requests; for
+   * benchmarks and tools that compare against the database directly.
+   */
+  serviceQuery<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Stops the server and closes the database. */
   stop(): Promise<void>;
 }
@@ -155,6 +160,8 @@ async function serve(
     return {
       url,
       publishableKey: installation.publishableKey,
+      serviceQuery: <T>(sql: string, params: unknown[] = []) =>
+        db.asService(async (tx) => (await tx.query<T>(sql, params)).rows),
       stop: () => {
         stopping ??= (async () => {
           await new Promise<void>((done) => {
