@@ -90,6 +90,8 @@ try {
     const client = backendClient(url, publishableKey);
     const userId = await signInWithOutboxCode(client, backendDir, email);
     await seedCatalogue(client, userId, PRODUCTS, IMAGES_PER_PRODUCT);
+    await settle();
+    console.log(`main-process memory after the catalogue was written: ${residentMb(app).toFixed(0)} MB`);
     const listed = await page.evaluate(async () => {
       const reply = (await api.invoke('products:list')) as { products: unknown[] };
       return reply.products.length;

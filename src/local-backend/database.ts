@@ -51,6 +51,10 @@ export function readMigrations(migrationsDir: string): MigrationFile[] {
     });
 }
 
+// The engine's default of 128 MB is written through at start and stays resident for the whole run; one user's
+// catalogue is a few MB, and the system's file cache holds what falls out.
+const SHARED_BUFFERS = '16MB';
+
 // The hosted service's autovacuum defaults: statistics are gathered again after 50 rows plus 10 % changed.
 const ANALYZE_BASE_ROWS = 50;
 const ANALYZE_SCALE = 0.1;
@@ -138,7 +142,9 @@ export class Database {
   /** Opens (creating when new) the cluster in `dir`, lays down the hosted pieces, then applies new migrations. */
   static async open(dir: string, migrations: MigrationFile[]): Promise<Database> {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const pg = await PGlite.create(dir);
+    const pg = await PGlite.create(dir, {
+      startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
+    });
     const db = new Database(pg);
     try {
       await db.prepare(migrations);

@@ -2,9 +2,12 @@ import { PGlite } from '@electric-sql/pglite';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTemplate, readLatestSignInCode, readMigrations, startLocalBackend } from '../../src/local-backend';
 import { databaseDir } from '../../src/local-backend/database';
+import { startLocalBackendThread } from '../../src/local-backend/thread';
+import { REPO_ROOT } from '../support/app-harness';
 import { backendClient, signInWithOutboxCode } from '../support/backend';
 
 let dataDir: string;
@@ -139,6 +142,37 @@ describe('startLocalBackend', () => {
       expect(await tableOf(copied)).toEqual({ ok: true, marked: true, later: true });
     } finally {
       await rm(root, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('runs on a thread of its own: answers supabase-js, frees the folder on stop, and passes a failed start on', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'sellvane-thread-'));
+    // The thread runs the module built the way the application's build makes it.
+    const worker = join(REPO_ROOT, 'out', `.test-backend-worker-${process.pid}.js`);
+    await build({
+      entryPoints: [join(REPO_ROOT, 'src/local-backend/worker.ts')],
+      outfile: worker,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      logLevel: 'silent',
+    });
+    try {
+      const threaded = await startLocalBackendThread(worker, { dataDir: dir });
+      const client = backendClient(threaded.url, threaded.publishableKey);
+      const userId = await signInWithOutboxCode(client, dir, 'thread@example.test');
+      expect((await client.from('products').insert({ id: 't1', title: 't', price: 1 })).error).toBeNull();
+      const { data } = await client.from('products').select('id, user_id');
+      expect(data).toEqual([{ id: 't1', user_id: userId }]);
+      await threaded.stop();
+      const again = await startLocalBackend({ dataDir: dir });
+      await again.stop();
+      await expect(
+        startLocalBackendThread(worker, { dataDir: join(dir, 'jwt-secret') }, ['--import', 'tsx']),
+      ).rejects.toThrow();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   }, 120_000);
 });
