@@ -2,9 +2,11 @@
 // user-data folder) and a later start (the same folder again) measured apart and taken in turns, and the main
 // process's memory after a first start and after reading 5,000 products through the window's requests.
 import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { readLatestSignInCode } from '../src/local-backend';
+import { readLatestSignInCode, startLocalBackend } from '../src/local-backend';
 import { EMBEDDED_BACKEND_DIR } from '../src/main/db/supabase/backend';
 import { ensureAppBuilt, openTestWindow, startAppProcess, type AppProcess } from '../test/support/app-harness';
 import { backendClient, signInWithOutboxCode } from '../test/support/backend';
@@ -28,14 +30,27 @@ function residentMb(app: AppProcess): number {
   return kb / 1024;
 }
 
-async function timedStart(userData?: string): Promise<{ app: AppProcess; ms: number }> {
+/** Starts the application (in a new folder, or again in `userData`) and waits for its window. */
+async function timedStart(userData?: string): Promise<{ app: AppProcess; ms: number; dir: string }> {
   const start = performance.now();
   const app = await startAppProcess({
     SELLVANE_HEADLESS: '1',
     ...(userData ? { SELLVANE_USER_DATA_DIR: userData } : {}),
   });
   await app.waitForOutput(/\[window\] ready to show/, 120_000);
-  return { app, ms: performance.now() - start };
+  return { app, ms: performance.now() - start, dir: userData ?? app.userData };
+}
+
+/** Attaches to the window of a process started in `dir`. */
+async function connect(dir: string): Promise<{ browser: Browser; page: Page }> {
+  const port = readFileSync(join(dir, 'window-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0];
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser
+    .contexts()[0]!
+    .pages()
+    .find((p) => p.url().startsWith('https://app.sellvane.invalid/'));
+  if (!page) throw new Error('the interface page is not open');
+  return { browser, page };
 }
 
 /** Stops the process but keeps its folder, for the later start. */
@@ -57,10 +72,10 @@ for (let i = 0; i < RUNS; i++) {
   await settle();
   firstMemory.push(residentMb(fresh.app));
   await stopKeeping(fresh.app);
-  const again = await timedStart(fresh.app.userData);
+  const again = await timedStart(fresh.dir);
   later.push(again.ms);
-  // The folder was the first start's: kill() of this one removes it.
   await again.app.kill();
+  await rm(fresh.dir, { recursive: true, force: true });
 }
 
 const windowOnly: number[] = [];
@@ -71,27 +86,39 @@ for (let i = 0; i < RUNS; i++) {
   await t.close();
 }
 
-// Memory after a read of the whole catalogue: sign in through the window's requests, seed, list.
-const { app } = await timedStart();
-let afterRead: number;
-try {
-  const backendLine = await app.waitForOutput(/\[backend\] embedded backend on \S+/, 60_000);
-  const url = backendLine.split(' ').pop()!;
-  const backendDir = join(app.userData, EMBEDDED_BACKEND_DIR);
-  const { publishableKey } = JSON.parse(readFileSync(join(backendDir, 'backend.json'), 'utf8')) as {
-    publishableKey: string;
-  };
-  const { browser, page } = await app.connectWindow();
+// Memory after a read of the whole catalogue: sign in through the window's requests on a first start, write the
+// catalogue into the folder while the application is down (so the figure is the read's, not the writes'), then
+// start again and list every product through the window.
+const signedIn = await timedStart();
+const backendDir = join(signedIn.dir, EMBEDDED_BACKEND_DIR);
+const email = 'bench@example.test';
+await signedIn.app.waitForOutput(/\[backend\] embedded backend on/, 60_000);
+{
+  const { browser, page } = await connect(signedIn.dir);
   try {
-    const email = 'bench@example.test';
     await page.evaluate((e) => api.invoke('billing:send-otp', { email: e }), email);
     const token = await readLatestSignInCode(backendDir, email);
     await page.evaluate(([e, t]) => api.invoke('billing:verify-otp', { email: e, token: t }), [email, token] as const);
-    const client = backendClient(url, publishableKey);
-    const userId = await signInWithOutboxCode(client, backendDir, email);
-    await seedCatalogue(client, userId, PRODUCTS, IMAGES_PER_PRODUCT);
-    await settle();
-    console.log(`main-process memory after the catalogue was written: ${residentMb(app).toFixed(0)} MB`);
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+await stopKeeping(signedIn.app);
+{
+  const backend = await startLocalBackend({ dataDir: backendDir });
+  try {
+    const client = backendClient(backend.url, backend.publishableKey);
+    await seedCatalogue(client, await signInWithOutboxCode(client, backendDir, email), PRODUCTS, IMAGES_PER_PRODUCT);
+  } finally {
+    await backend.stop();
+  }
+}
+const { app } = await timedStart(signedIn.dir);
+let afterRead: number;
+try {
+  await app.waitForOutput(/\[backend\] embedded backend on/, 60_000);
+  const { browser, page } = await connect(signedIn.dir);
+  try {
     const listed = await page.evaluate(async () => {
       const reply = (await api.invoke('products:list')) as { products: unknown[] };
       return reply.products.length;
@@ -104,6 +131,7 @@ try {
   }
 } finally {
   await app.kill();
+  await rm(signedIn.dir, { recursive: true, force: true });
 }
 
 const describe = (label: string, values: number[]) =>
