@@ -6,12 +6,16 @@ import { createPagePool } from '../src/main/automation/page-pool';
 import { newPage, setBrowserLauncher, shutdown } from '../src/main/automation/utils/launch';
 import { storeFakeLogin, useTestAccountStore } from '../test/automation/support';
 import { startFakeMarketplacesWithEndpoints } from '../test/support/browser';
+import { median } from './support/goal';
 
 const ITEMS = 20;
+const ROUNDS = 4;
 
 const fakes = await startFakeMarketplacesWithEndpoints();
 const store = await useTestAccountStore();
-if (!process.env.DISPLAY) {
+// The operation browser runs headful; the bench runner gives this a display (xvfb-run) where there is none.
+const headless = !process.env.DISPLAY;
+if (headless) {
   console.log('no DISPLAY: the operation browser runs headless here (run under xvfb-run -a for headful figures)');
   setBrowserLauncher((_kind, options) => chromium.launch({ ...options, headless: true }));
 }
@@ -21,26 +25,47 @@ try {
   // Warm up: launch the browser and create the context outside the measurement.
   await (await newPage('mercari')).close();
 
-  let started = performance.now();
-  for (let i = 0; i < ITEMS; i++) {
-    const page = await newPage('mercari');
-    await page.goto(url);
-    await page.close();
+  const freshRound = async () => {
+    const started = performance.now();
+    for (let i = 0; i < ITEMS; i++) {
+      const page = await newPage('mercari');
+      await page.goto(url);
+      await page.close();
+    }
+    return (performance.now() - started) / ITEMS;
+  };
+  const pooledRound = async () => {
+    const pool = createPagePool('bench');
+    const started = performance.now();
+    for (let i = 0; i < ITEMS; i++) {
+      const page = await pool.get('mercari');
+      await page.goto(url);
+    }
+    await pool.closeAll();
+    return (performance.now() - started) / ITEMS;
+  };
+  // The sides take turns, and which one goes first alternates, so neither gains from a warmer browser.
+  const freshTimes: number[] = [];
+  const pooledTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      freshTimes.push(await freshRound());
+      pooledTimes.push(await pooledRound());
+    } else {
+      pooledTimes.push(await pooledRound());
+      freshTimes.push(await freshRound());
+    }
   }
-  const fresh = (performance.now() - started) / ITEMS;
+  const fresh = median(freshTimes);
+  const pooled = median(pooledTimes);
 
-  const pool = createPagePool('bench');
-  started = performance.now();
-  for (let i = 0; i < ITEMS; i++) {
-    const page = await pool.get('mercari');
-    await page.goto(url);
-  }
-  await pool.closeAll();
-  const pooled = (performance.now() - started) / ITEMS;
-
-  console.log(`items: ${ITEMS}`);
-  console.log(`fresh page per item:  ${fresh.toFixed(1)} ms/item`);
-  console.log(`one pooled page:      ${pooled.toFixed(1)} ms/item`);
+  console.log(`items: ${ITEMS} per round, ${ROUNDS} rounds, ${headless ? 'headless' : 'headful'}`);
+  console.log(
+    `fresh page per item:  median ${fresh.toFixed(1)} ms/item (${freshTimes.map((t) => t.toFixed(1)).join(', ')})`,
+  );
+  console.log(
+    `one pooled page:      median ${pooled.toFixed(1)} ms/item (${pooledTimes.map((t) => t.toFixed(1)).join(', ')})`,
+  );
   console.log(`ratio fresh/pooled:   ${(fresh / pooled).toFixed(2)}x`);
 } finally {
   await shutdown();

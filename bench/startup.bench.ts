@@ -1,33 +1,81 @@
-// Time from process start to the window's ready-to-show, for the whole application (node out/main/index.js,
-// headless, fresh user-data folder each run) and for the window alone, so the shell's share is visible.
+// Start-up of the whole application (node out/main/index.js) to the window's ready-to-show, a first start (new
+// user-data folder) and a later start (the same folder again) measured apart and taken in turns, and the main
+// process's memory after a first start and after reading 5,000 products through the window's requests.
+import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ensureAppBuilt, openTestWindow, startAppProcess } from '../test/support/app-harness';
+import { readLatestSignInCode, startLocalBackend } from '../src/local-backend';
+import { EMBEDDED_BACKEND_DIR } from '../src/main/db/supabase/backend';
+import { ensureAppBuilt, openTestWindow, startAppProcess, type AppProcess } from '../test/support/app-harness';
+import { backendClient, signInWithOutboxCode } from '../test/support/backend';
+import { median, reportGoal } from './support/goal';
+import { seedCatalogue } from './support/seed-catalogue';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '5');
+const FIRST_START_GOAL_MS = 1500;
+const LATER_START_GOAL_MS = 1000;
+const MEMORY_GOAL_MB = 450;
+const PRODUCTS = 5000;
+const IMAGES_PER_PRODUCT = 3;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+type Api = { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
+declare const api: Api;
+
+/** Resident memory of the main process (not its Chromium children), in MB. */
+function residentMb(app: AppProcess): number {
+  const status = readFileSync(`/proc/${app.child.pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
 }
 
-function describe(label: string, values: number[]): number {
-  const m = median(values);
-  console.log(
-    `${label}: median ${m.toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`,
-  );
-  return m;
+/** Starts the application (in a new folder, or again in `userData`) and waits for its window. */
+async function timedStart(userData?: string): Promise<{ app: AppProcess; ms: number; dir: string }> {
+  const start = performance.now();
+  const app = await startAppProcess({
+    SELLVANE_HEADLESS: '1',
+    ...(userData ? { SELLVANE_USER_DATA_DIR: userData } : {}),
+  });
+  await app.waitForOutput(/\[window\] ready to show/, 120_000);
+  return { app, ms: performance.now() - start, dir: userData ?? app.userData };
+}
+
+/** Attaches to the window of a process started in `dir`. */
+async function connect(dir: string): Promise<{ browser: Browser; page: Page }> {
+  const port = readFileSync(join(dir, 'window-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0];
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser
+    .contexts()[0]!
+    .pages()
+    .find((p) => p.url().startsWith('https://app.sellvane.invalid/'));
+  if (!page) throw new Error('the interface page is not open');
+  return { browser, page };
+}
+
+/** Stops the process but keeps its folder, for the later start. */
+async function stopKeeping(app: AppProcess): Promise<void> {
+  app.child.kill('SIGTERM');
+  await app.exited;
 }
 
 await ensureAppBuilt();
+const settle = () => new Promise((r) => setTimeout(r, 1000));
 
-const whole: number[] = [];
+const first: number[] = [];
+const later: number[] = [];
+const firstMemory: number[] = [];
 for (let i = 0; i < RUNS; i++) {
-  const start = performance.now();
-  const app = await startAppProcess({ SELLVANE_HEADLESS: '1' });
-  await app.waitForOutput(/\[window\] ready to show/, 120_000);
-  whole.push(performance.now() - start);
-  await app.kill();
+  const fresh = await timedStart();
+  first.push(fresh.ms);
+  await fresh.app.waitForOutput(/\[backend\] embedded backend on/, 60_000);
+  await settle();
+  firstMemory.push(residentMb(fresh.app));
+  await stopKeeping(fresh.app);
+  const again = await timedStart(fresh.dir);
+  later.push(again.ms);
+  await again.app.kill();
+  await rm(fresh.dir, { recursive: true, force: true });
 }
 
 const windowOnly: number[] = [];
@@ -38,6 +86,63 @@ for (let i = 0; i < RUNS; i++) {
   await t.close();
 }
 
-const app = describe('process start to ready-to-show', whole);
-const win = describe('window alone (launch, bridge, load)', windowOnly);
-console.log(`window share of start-up: ${((win / app) * 100).toFixed(0)} %`);
+// Memory after a read of the whole catalogue: sign in through the window's requests on a first start, write the
+// catalogue into the folder while the application is down (so the figure is the read's, not the writes'), then
+// start again and list every product through the window.
+const signedIn = await timedStart();
+const backendDir = join(signedIn.dir, EMBEDDED_BACKEND_DIR);
+const email = 'bench@example.test';
+await signedIn.app.waitForOutput(/\[backend\] embedded backend on/, 60_000);
+{
+  const { browser, page } = await connect(signedIn.dir);
+  try {
+    await page.evaluate((e) => api.invoke('billing:send-otp', { email: e }), email);
+    const token = await readLatestSignInCode(backendDir, email);
+    await page.evaluate(([e, t]) => api.invoke('billing:verify-otp', { email: e, token: t }), [email, token] as const);
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+await stopKeeping(signedIn.app);
+{
+  const backend = await startLocalBackend({ dataDir: backendDir });
+  try {
+    const client = backendClient(backend.url, backend.publishableKey);
+    await seedCatalogue(client, await signInWithOutboxCode(client, backendDir, email), PRODUCTS, IMAGES_PER_PRODUCT);
+  } finally {
+    await backend.stop();
+  }
+}
+const { app } = await timedStart(signedIn.dir);
+let afterRead: number;
+try {
+  await app.waitForOutput(/\[backend\] embedded backend on/, 60_000);
+  const { browser, page } = await connect(signedIn.dir);
+  try {
+    const listed = await page.evaluate(async () => {
+      const reply = (await api.invoke('products:list')) as { products: unknown[] };
+      return reply.products.length;
+    });
+    if (listed !== PRODUCTS) throw new Error(`listed ${listed} products`);
+    await settle();
+    afterRead = residentMb(app);
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+} finally {
+  await app.kill();
+  await rm(signedIn.dir, { recursive: true, force: true });
+}
+
+const describe = (label: string, values: number[]) =>
+  console.log(
+    `${label}: median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`,
+  );
+describe('first start to ready-to-show', first);
+describe('later start to ready-to-show', later);
+describe('window alone (launch, bridge, load)', windowOnly);
+console.log(`window share of a later start: ${((median(windowOnly) / median(later)) * 100).toFixed(0)} %`);
+reportGoal('first start to a visible window (median)', median(first), FIRST_START_GOAL_MS, ' ms');
+reportGoal('later start to a visible window (median)', median(later), LATER_START_GOAL_MS, ' ms');
+reportGoal('main-process memory after a first start (largest)', Math.max(...firstMemory), MEMORY_GOAL_MB, ' MB');
+reportGoal(`main-process memory after reading ${PRODUCTS} products`, afterRead, MEMORY_GOAL_MB, ' MB');

@@ -1,8 +1,11 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BOOTSTRAP_SQL, BOOTSTRAP_VERSION } from './bootstrap';
+import { ident } from './catalog';
 
 /** The verified claims of a caller; `role` is one of the API roles. */
 export interface Claims {
@@ -48,19 +51,100 @@ export function readMigrations(migrationsDir: string): MigrationFile[] {
     });
 }
 
+// The engine's default of 128 MB is written through at start and stays resident for the whole run; one user's
+// catalogue is a few MB, and the system's file cache holds what falls out.
+const SHARED_BUFFERS = '16MB';
+
+// The hosted service's autovacuum defaults: statistics are gathered again after 50 rows plus 10 % changed.
+const ANALYZE_BASE_ROWS = 50;
+const ANALYZE_SCALE = 0.1;
+
+/** The file of a template folder that names what built it. */
+const TEMPLATE_STAMP = 'stamp';
+
+let engine: string | undefined;
+function engineVersion(): string {
+  if (engine) return engine;
+  // The package exports no package.json: walk up from its entry to find it.
+  let dir = dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  engine = (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }).version;
+  return engine;
+}
+
+/**
+ * What a database built from nothing depends on: the hosted pieces, every migration and the engine's version.
+ * A template whose stamp differs was built from other migrations and is never used.
+ */
+export function templateStamp(migrations: MigrationFile[]): string {
+  const hash = createHash('sha256');
+  hash.update(`pglite ${engineVersion()}\0bootstrap ${BOOTSTRAP_VERSION}\0${BOOTSTRAP_SQL}\0`);
+  for (const m of migrations) hash.update(`${m.version}\0${m.name}\0${m.sql}\0`);
+  return hash.digest('hex');
+}
+
+/**
+ * Builds a template in `templateDir`: a database made from nothing by the hosted pieces and `migrations`, so that
+ * a first start can copy it instead of building its own (which takes seconds). Skipped when it is current.
+ */
+export async function buildTemplate(templateDir: string, migrations: MigrationFile[]): Promise<boolean> {
+  const stamp = templateStamp(migrations);
+  if (readStamp(templateDir) === stamp) return false;
+  const work = `${templateDir}.build-${process.pid}`;
+  rmSync(work, { recursive: true, force: true });
+  const db = await Database.open(join(work, 'pgdata'), migrations);
+  await db.close();
+  writeFileSync(join(work, TEMPLATE_STAMP), stamp);
+  rmSync(templateDir, { recursive: true, force: true });
+  renameSync(work, templateDir);
+  return true;
+}
+
+function readStamp(templateDir: string): string | null {
+  try {
+    return readFileSync(join(templateDir, TEMPLATE_STAMP), 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Lays a current template's database down as the new cluster in `dir`; true when it did. A folder that already
+ * holds anything is left alone, and so is a template built from other migrations.
+ */
+export function copyTemplate(templateDir: string, dir: string, migrations: MigrationFile[]): boolean {
+  if (existsSync(dir) && readdirSync(dir).length > 0) return false;
+  if (readStamp(templateDir) !== templateStamp(migrations)) return false;
+  const source = join(templateDir, 'pgdata');
+  if (!existsSync(join(source, 'PG_VERSION'))) return false;
+  // Copied beside the target and renamed into place, so a start cut short never leaves half a cluster.
+  const work = `${dir}.copy-${process.pid}`;
+  rmSync(work, { recursive: true, force: true });
+  cpSync(source, work, { recursive: true });
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(work, dir);
+  return true;
+}
+
 /**
  * PGlite is a single connection: every unit of work goes through one queue, so transactions never interleave.
  */
 export class Database {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Rows written per table since its statistics were last gathered, and its row count then. */
+  private readonly changes = new Map<string, { since: number; rows: number }>();
+  /** The claims the session runs under: null for the backend itself, undefined while unknown. */
+  private session: string | null | undefined = null;
 
   private constructor(readonly pg: PGlite) {}
 
   /** Opens (creating when new) the cluster in `dir`, lays down the hosted pieces, then applies new migrations. */
   static async open(dir: string, migrations: MigrationFile[]): Promise<Database> {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const pg = await PGlite.create(dir);
+    const pg = await PGlite.create(dir, {
+      startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
+    });
     const db = new Database(pg);
     try {
       await db.prepare(migrations);
@@ -117,9 +201,34 @@ export class Database {
     return run;
   }
 
+  /**
+   * Puts the connection's session under a caller's role and claims (null: the backend itself). Set for the
+   * session rather than per transaction, so that a run of requests by one caller, the usual case, pays for it
+   * once; every unit of work sets its own caller first, so none runs under another's.
+   */
+  private async runAs(claims: Claims | null): Promise<void> {
+    const key = claims ? JSON.stringify(claims) : null;
+    if (key === this.session) return;
+    // Unknown until the switch has completed: a failed switch is made again by the next unit of work.
+    this.session = undefined;
+    if (claims) {
+      const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
+      await this.pg.query(`select set_config('role', $1, false), set_config('request.jwt.claims', $2, false)`, [
+        role,
+        key,
+      ]);
+    } else {
+      await this.pg.exec(`reset role; select set_config('request.jwt.claims', '', false)`);
+    }
+    this.session = key;
+  }
+
   /** One transaction as the backend itself (the hosted services' own connection). */
   asService<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.serial(() => this.pg.transaction(work));
+    return this.serial(async () => {
+      await this.runAs(null);
+      return this.pg.transaction(work);
+    });
   }
 
   /**
@@ -127,14 +236,44 @@ export class Database {
    * and object policies decide what the work may see and change.
    */
   asCaller<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T> {
-    const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
-    return this.serial(() =>
-      this.pg.transaction(async (tx) => {
-        await tx.exec(`set local role ${role}`);
-        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
-        return work(tx);
-      }),
-    );
+    return this.serial(async () => {
+      await this.runAs(claims);
+      return this.pg.transaction(work);
+    });
+  }
+
+  /**
+   * One statement under the caller's role and claims, outside a transaction block: a single statement sees one
+   * snapshot by itself, and skipping the block saves two round trips per read.
+   */
+  queryAsCaller<R>(claims: Claims, sql: string, params: unknown[]): Promise<R[]> {
+    return this.serial(async () => {
+      await this.runAs(claims);
+      return (await this.pg.query<R>(sql, params)).rows;
+    });
+  }
+
+  /**
+   * Counts rows written to a `public` table (a name from the catalogue) and gathers its statistics again once
+   * enough changed, as the hosted service's autovacuum does; PGlite runs none of its own, and without statistics
+   * the planner scans whole tables where an index answers.
+   */
+  noteChanges(table: string, rows: number): void {
+    if (rows <= 0 || this.closed) return;
+    const entry = this.changes.get(table) ?? { since: 0, rows: 0 };
+    entry.since += rows;
+    this.changes.set(table, entry);
+    if (entry.since < ANALYZE_BASE_ROWS + ANALYZE_SCALE * entry.rows) return;
+    entry.since = 0;
+    const relation = `public.${ident(table)}`;
+    void this.serial(async () => {
+      await this.pg.exec(`analyze ${relation}`);
+      const r = await this.pg.query<{ n: number }>(
+        `select reltuples::float8 as n from pg_class where oid = $1::regclass`,
+        [relation],
+      );
+      entry.rows = Math.max(0, r.rows[0]?.n ?? 0);
+    }).catch((e: unknown) => console.warn(`[local-backend] analyze ${table} failed:`, e));
   }
 
   async close(): Promise<void> {

@@ -4,11 +4,12 @@ import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { AuthService, DEFAULT_AUTH_LIMITS, type AuthDeps, type AuthLimits } from './auth';
 import { Catalog } from './catalog';
-import { Database, databaseDir, defaultMigrationsDir, readMigrations } from './database';
+import { copyTemplate, Database, databaseDir, defaultMigrationsDir, readMigrations } from './database';
 import { RestService } from './rest';
 import { listen } from './server';
 import { StorageService } from './storage';
 
+export { buildTemplate, defaultMigrationsDir, readMigrations } from './database';
 export { readLatestSignInCode } from './outbox';
 export type { AuthDeps, AuthLimits } from './auth';
 
@@ -21,6 +22,11 @@ export interface LocalBackendOptions {
   auth?: Partial<AuthLimits>;
   /** The sign-in service's clock and code hash; tests hand in their own. */
   authDeps?: Partial<AuthDeps>;
+  /**
+   * A template built by `buildTemplate` from the same migrations: a new folder starts from a copy of it instead
+   * of building its database from nothing. Ignored when missing or built from other migrations.
+   */
+  templateDir?: string;
   /** The most rows one table read answers (the hosted default is 1000). */
   maxRows?: number;
 }
@@ -31,6 +37,11 @@ export interface LocalBackend {
   url: string;
   /** The key to hand to `createClient`. */
   publishableKey: string;
+  /**
+   * One query as the backend itself (row-level security does not apply), queued with the requests; for
+   * benchmarks and tools that compare against the database directly.
+   */
+  serviceQuery<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Stops the server and closes the database. */
   stop(): Promise<void>;
 }
@@ -105,6 +116,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   try {
     const installation = loadInstallation(dataDir);
     const migrations = readMigrations(options.migrationsDir ?? defaultMigrationsDir());
+    if (options.templateDir) copyTemplate(options.templateDir, databaseDir(dataDir), migrations);
     const db = await Database.open(databaseDir(dataDir), migrations);
     return await serve(dataDir, installation, db, options, unlock);
   } catch (e) {
@@ -148,6 +160,8 @@ async function serve(
     return {
       url,
       publishableKey: installation.publishableKey,
+      serviceQuery: <T>(sql: string, params: unknown[] = []) =>
+        db.asService(async (tx) => (await tx.query<T>(sql, params)).rows),
       stop: () => {
         stopping ??= (async () => {
           await new Promise<void>((done) => {

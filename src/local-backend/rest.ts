@@ -191,14 +191,18 @@ function singleMismatch(n: number): Reply {
   );
 }
 
-function bodyReply(status: number, wants: Wants, body: string, first: string | null, range: string): Reply {
+/**
+ * The reply of `n` rows aggregated into `body` by `json_agg`. An object reply is the one element: json_agg
+ * writes a single element as `[<element>]`, so it is cut out of the text instead of parsed again.
+ */
+function bodyReply(status: number, wants: Wants, body: string, n: number, range: string): Reply {
   return {
     status,
     headers: {
       'Content-Type': `${wants === 'object' ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
       'Content-Range': range,
     },
-    body: wants === 'object' ? (first ?? 'null') : body,
+    body: wants === 'object' ? (n === 1 ? body.slice(1, -1) : 'null') : body,
   };
 }
 
@@ -282,23 +286,25 @@ export class RestService {
     const limit = Math.min(q.limit ?? Number.MAX_SAFE_INTEGER, this.options.maxRows);
     const offset = q.offset ?? 0;
     const sql =
-      `select coalesce(json_agg(_r), '[]')::text as body, (json_agg(_r) -> 0)::text as first, count(*)::int as n ` +
+      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n ` +
       `from (select ${cols} from public.${ident(table.name)}${where}${order} ` +
       `limit ${params.bind(limit)}::bigint offset ${params.bind(offset)}::bigint) _r`;
     const countSql = `select count(*)::int as total from public.${ident(table.name)}${where}`;
-    const result = await this.db.asCaller(req.caller, async (tx) => {
-      const rows = await tx.query<{ body: string; first: string | null; n: number }>(sql, params.values);
-      let total: number | null = null;
-      if (prefer.count) {
-        const c = await tx.query<{ total: number }>(countSql, params.values.slice(0, filterCount));
-        total = c.rows[0]!.total;
-      }
-      return { ...rows.rows[0]!, total };
-    });
+    // The count needs a second statement on the same snapshot; without it one statement is enough.
+    const result = prefer.count
+      ? await this.db.asCaller(req.caller, async (tx) => {
+          const rows = await tx.query<{ body: string; n: number }>(sql, params.values);
+          const c = await tx.query<{ total: number }>(countSql, params.values.slice(0, filterCount));
+          return { ...rows.rows[0]!, total: c.rows[0]!.total as number | null };
+        })
+      : {
+          ...(await this.db.queryAsCaller<{ body: string; n: number }>(req.caller, sql, params.values))[0]!,
+          total: null,
+        };
     if (wants === 'object' && result.n !== 1) return singleMismatch(result.n);
     const range = `${result.n === 0 ? '*' : `${offset}-${offset + result.n - 1}`}/${result.total ?? '*'}`;
     const partial = result.total !== null && (offset > 0 || offset + result.n < result.total);
-    const reply = bodyReply(partial ? 206 : 200, wants, result.body, result.first, range);
+    const reply = bodyReply(partial ? 206 : 200, wants, result.body, result.n, range);
     if (req.method === 'HEAD') delete reply.body;
     return reply;
   }
@@ -343,18 +349,18 @@ export class RestService {
     const cols = selectSql(table, q.select);
     // An order sorts the returned rows only; it never limits what the write touches.
     const order = orderSql(table, q.order, 'pgrst_source');
+    let written = 0;
     return this.db
       .asCaller(req.caller, async (tx: Tx) => {
         let n: number;
         let body = '';
-        let first: string | null = null;
         if (representation || wants === 'object') {
           const wrapped =
             `with pgrst_source as (${sql}) ` +
-            `select coalesce(json_agg(_r), '[]')::text as body, (json_agg(_r) -> 0)::text as first, count(*)::int as n ` +
+            `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n ` +
             `from (select ${cols} from pgrst_source${order}) _r`;
-          const r = await tx.query<{ body: string; first: string | null; n: number }>(wrapped, params.values);
-          ({ body, first, n } = r.rows[0]!);
+          const r = await tx.query<{ body: string; n: number }>(wrapped, params.values);
+          ({ body, n } = r.rows[0]!);
         } else {
           const r = await tx.query(sql, params.values);
           n = r.affectedRows ?? 0;
@@ -370,14 +376,21 @@ export class RestService {
             ),
           );
         }
+        written = n;
         const range = `*/${prefer.count ? n : '*'}`;
         if (!representation) return { status: status === 201 ? 201 : 204, headers: { 'Content-Range': range } };
-        return bodyReply(status === 201 ? 201 : 200, wants, body, first, range);
+        return bodyReply(status === 201 ? 201 : 200, wants, body, n, range);
       })
-      .catch((e: unknown) => {
-        if (e instanceof RollbackWith) return e.reply;
-        throw e;
-      });
+      .then(
+        (reply) => {
+          this.db.noteChanges(table.name, written);
+          return reply;
+        },
+        (e: unknown) => {
+          if (e instanceof RollbackWith) return e.reply;
+          throw e;
+        },
+      );
   }
 
   private async insert(req: RestRequest, table: TableInfo, q: Parsed, prefer: Prefer, wants: Wants): Promise<Reply> {
@@ -404,7 +417,7 @@ export class RestService {
     this.checkPayloadColumns(table, columns);
     if (objects.length === 0) {
       return prefer.returnMode === 'representation'
-        ? bodyReply(201, wants, '[]', null, '*/0')
+        ? bodyReply(201, wants, '[]', 0, '*/0')
         : { status: 201, headers: { 'Content-Range': '*/0' } };
     }
     if (columns.length === 0 && objects.length > 1) {
@@ -461,7 +474,7 @@ export class RestService {
     if (q.filters.length === 0) return restError(400, '21000', 'UPDATE requires a WHERE clause');
     if (columns.length === 0) {
       return prefer.returnMode === 'representation'
-        ? bodyReply(200, wants, '[]', null, '*/0')
+        ? bodyReply(200, wants, '[]', 0, '*/0')
         : { status: 204, headers: { 'Content-Range': '*/0' } };
     }
     const relation = `public.${ident(table.name)}`;

@@ -20,6 +20,7 @@ vi.mock('./db/supabase/backend', () => ({
   prepareBackend: async () => {
     calls.push('prepareBackend');
     await new Promise((r) => setTimeout(r, 20));
+    calls.push('backend ready');
   },
   stopBackend: async () => void calls.push('stopBackend'),
 }));
@@ -73,9 +74,11 @@ describe('startApp', () => {
       'browser',
       'logs',
       'settings',
+      // The window starts while the backend is still starting; the scheduler waits for the backend.
       'createWindow',
       'createTray',
       'setNotificationWindowOpener',
+      'backend ready',
       'initScheduler',
       'initAutoUpdater',
     ]);

@@ -23,6 +23,7 @@ import {
 } from './platform/app-lifecycle';
 import { getUserDataPath } from './platform/app-paths';
 import { getAllWindows, type AppWindow } from './platform/app-window';
+import { holdRequestsUntil } from './platform/ipc-main';
 import { handleProtocol, registerSchemesAsPrivileged } from './platform/protocol';
 import { createQuitSequence } from './platform/quit-sequence';
 import { requestSingleInstanceLock } from './platform/single-instance';
@@ -53,8 +54,12 @@ async function onReady(): Promise<void> {
   setAppUserModelId(APP_USER_MODEL_ID);
   ensureBundledChromium();
   initLocalStore();
-  // The embedded backend must answer before any handler can be asked.
-  await prepareBackend();
+  // The backend starts beside the window: the page shows its loading state, and its requests wait for the
+  // backend instead of reaching a handler that cannot answer yet.
+  const backend = prepareBackend().catch((e: unknown) => {
+    console.error('[backend] the embedded backend failed to start:', e);
+  });
+  holdRequestsUntil(backend);
   registerAllIpcHandlers();
   onWindowCreated<AppWindow>((win) => {
     void watchWindowShortcuts(win).catch((e: unknown) => console.warn('[window] shortcut watcher failed:', e));
@@ -62,6 +67,8 @@ async function onReady(): Promise<void> {
   createWindow();
   createTray(openWindow);
   setNotificationWindowOpener(openWindow);
+  // The scheduler may run an overdue reduction at once, which reads the backend.
+  await backend;
   initScheduler();
   initAutoUpdater();
   onActivate(() => {

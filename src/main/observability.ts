@@ -1,5 +1,14 @@
-import * as Sentry from '@sentry/node';
+import { createRequire } from 'node:module';
 import { getAppVersion, isPackaged } from './platform/app-paths';
+
+type SentryClient = typeof import('@sentry/node');
+
+// The reporting client takes most of a second to load, so it is loaded only in runs that send reports.
+let sentry: SentryClient | undefined;
+function loadSentry(): SentryClient {
+  sentry ??= createRequire(import.meta.url)('@sentry/node') as SentryClient;
+  return sentry;
+}
 
 /** Stands in for every secret removed from an error report. */
 export const REDACTED = '[REDACTED]';
@@ -101,7 +110,7 @@ export function initObservability(overrides: Partial<ObservabilityOptions> = {})
     console.error('[observability] エラー報告の送信先アドレスが無効です。イベントは送信されません。');
     return;
   }
-  const client = Sentry.init({
+  const client = loadSentry().init({
     dsn: options.dsn,
     release: options.release,
     environment: options.environment,
@@ -125,7 +134,7 @@ export function initObservability(overrides: Partial<ObservabilityOptions> = {})
 export function captureException(err: unknown, extra?: Record<string, unknown>): void {
   if (!enabled) return;
   try {
-    Sentry.captureException(err, extra ? { extra } : undefined);
+    sentry!.captureException(err, extra ? { extra } : undefined);
   } catch {
     // Reporting must never add a failure of its own.
   }
@@ -135,7 +144,7 @@ export function captureException(err: unknown, extra?: Record<string, unknown>):
 export async function flushObservability(timeoutMs: number = DEFAULT_FLUSH_TIMEOUT_MS): Promise<boolean> {
   if (!enabled) return true;
   try {
-    return await Sentry.flush(timeoutMs);
+    return await sentry!.flush(timeoutMs);
   } catch {
     return false;
   }
@@ -143,6 +152,6 @@ export async function flushObservability(timeoutMs: number = DEFAULT_FLUSH_TIMEO
 
 /** Stops the client and turns reporting off; for tests only. */
 export async function resetObservabilityForTests(): Promise<void> {
-  if (enabled) await Sentry.close(2000).catch(() => false);
+  if (enabled) await sentry!.close(2000).catch(() => false);
   enabled = false;
 }

@@ -1,10 +1,13 @@
 import { PGlite } from '@electric-sql/pglite';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readLatestSignInCode, startLocalBackend } from '../../src/local-backend';
+import { buildTemplate, readLatestSignInCode, readMigrations, startLocalBackend } from '../../src/local-backend';
 import { databaseDir } from '../../src/local-backend/database';
+import { startLocalBackendThread } from '../../src/local-backend/thread';
+import { REPO_ROOT } from '../support/app-harness';
 import { backendClient, signInWithOutboxCode } from '../support/backend';
 
 let dataDir: string;
@@ -98,4 +101,78 @@ describe('startLocalBackend', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('starts a new folder from a current template, and builds from the migrations when they changed', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'sellvane-template-'));
+    const migrations = join(root, 'migrations');
+    const template = join(root, 'template');
+    const tableOf = async (dir: string) => {
+      const pg = await PGlite.create(databaseDir(dir));
+      try {
+        const r = await pg.query<{ ok: boolean; marked: boolean; later: boolean }>(
+          `select to_regclass('public.ok_table') is not null as ok,
+                  to_regclass('public.template_mark') is not null as marked,
+                  to_regclass('public.later_table') is not null as later`,
+        );
+        return r.rows[0];
+      } finally {
+        await pg.close();
+      }
+    };
+    try {
+      await mkdir(migrations);
+      await writeFile(join(migrations, '20260101000000_ok.sql'), 'create table public.ok_table (id int);');
+      expect(await buildTemplate(template, readMigrations(migrations))).toBe(true);
+      expect(await buildTemplate(template, readMigrations(migrations))).toBe(false);
+      // A table no migration makes shows which folders were copied from the template.
+      const pg = await PGlite.create(join(template, 'pgdata'));
+      await pg.exec('create table public.template_mark (id int)');
+      await pg.close();
+
+      const copied = join(root, 'copied');
+      await (await startLocalBackend({ dataDir: copied, migrationsDir: migrations, templateDir: template })).stop();
+      expect(await tableOf(copied)).toEqual({ ok: true, marked: true, later: false });
+
+      await writeFile(join(migrations, '20260102000000_later.sql'), 'create table public.later_table (id int);');
+      const rebuilt = join(root, 'rebuilt');
+      await (await startLocalBackend({ dataDir: rebuilt, migrationsDir: migrations, templateDir: template })).stop();
+      expect(await tableOf(rebuilt)).toEqual({ ok: true, marked: false, later: true });
+      // A folder that already has its database is never overwritten by the template.
+      await (await startLocalBackend({ dataDir: copied, migrationsDir: migrations, templateDir: template })).stop();
+      expect(await tableOf(copied)).toEqual({ ok: true, marked: true, later: true });
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('runs on a thread of its own: answers supabase-js, frees the folder on stop, and passes a failed start on', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'sellvane-thread-'));
+    // The thread runs the module built the way the application's build makes it.
+    const worker = join(REPO_ROOT, 'out', `.test-backend-worker-${process.pid}.js`);
+    await build({
+      entryPoints: [join(REPO_ROOT, 'src/local-backend/worker.ts')],
+      outfile: worker,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      logLevel: 'silent',
+    });
+    try {
+      const threaded = await startLocalBackendThread(worker, { dataDir: dir });
+      const client = backendClient(threaded.url, threaded.publishableKey);
+      const userId = await signInWithOutboxCode(client, dir, 'thread@example.test');
+      expect((await client.from('products').insert({ id: 't1', title: 't', price: 1 })).error).toBeNull();
+      const { data } = await client.from('products').select('id, user_id');
+      expect(data).toEqual([{ id: 't1', user_id: userId }]);
+      await threaded.stop();
+      const again = await startLocalBackend({ dataDir: dir });
+      await again.stop();
+      await expect(
+        startLocalBackendThread(worker, { dataDir: join(dir, 'jwt-secret') }, ['--import', 'tsx']),
+      ).rejects.toThrow();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -2,7 +2,14 @@
 // only way to the main process. It runs in the page's own world, so everything it relies on is captured now,
 // before page code can touch it.
 import { isAllowedChannel, isAllowedEventChannel } from './allow-list';
-import { BRIDGE_BINDING, BRIDGE_CONFIG_KEY, BRIDGE_EMIT_KEY, type BridgeConfig, type BridgeMessage } from './protocol';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_CONFIG_KEY,
+  BRIDGE_EMIT_KEY,
+  type BridgeConfig,
+  type BridgeMessage,
+  type BridgeReply,
+} from './protocol';
 
 type Listener = (payload: unknown) => void;
 type Binding = (message: BridgeMessage) => Promise<unknown>;
@@ -12,6 +19,7 @@ const config = (scope[BRIDGE_CONFIG_KEY] ?? { verifyUi: null, appOrigin: '' }) a
 delete scope[BRIDGE_CONFIG_KEY];
 const binding = scope[BRIDGE_BINDING] as Binding | undefined;
 const logError = console.error.bind(console);
+const parseJson = JSON.parse;
 const listeners = new Map<string, Set<Listener>>();
 
 function send(message: BridgeMessage): Promise<unknown> {
@@ -22,7 +30,10 @@ function send(message: BridgeMessage): Promise<unknown> {
 const api = Object.freeze({
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     if (!isAllowedChannel(channel)) throw new Error(`IPC channel not allowed: ${channel}`);
-    return send({ kind: 'invoke', channel, args });
+    return send({ kind: 'invoke', channel, args }).then((reply) => {
+      const json = (reply as BridgeReply | null | undefined)?.json;
+      return typeof json === 'string' ? (parseJson(json) as unknown) : undefined;
+    });
   },
   on(channel: string, listener: Listener): () => void {
     if (!isAllowedEventChannel(channel)) throw new Error(`IPC event channel not allowed: ${channel}`);

@@ -18,3 +18,12 @@ export interface BridgeConfig {
 
 /** A message from the page: a request on a channel, or a wish to open a new window. */
 export type BridgeMessage = { kind: 'invoke'; channel: string; args: unknown[] } | { kind: 'window-open'; url: string };
+
+/**
+ * A reply on its way to the page: the value as JSON text (absent for no value). One string is far cheaper for the
+ * automation library to carry than an object tree, which it copies several times over (a list of 5,000 products
+ * left some 80 MB of garbage per request).
+ */
+export interface BridgeReply {
+  json?: string;
+}

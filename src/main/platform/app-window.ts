@@ -8,6 +8,7 @@ import {
   BRIDGE_EMIT_KEY,
   type BridgeConfig,
   type BridgeMessage,
+  type BridgeReply,
 } from '../bridge/protocol';
 import { APP_ORIGIN, APP_URL, serveAppFile } from './app-origin';
 import { emitWindowCreated, isQuitRequested } from './app-lifecycle';
@@ -336,7 +337,8 @@ export class AppWindow {
       }
       this.pendingRequests++;
       try {
-        return await dispatchIpcRequest({ sender: this.webContents, senderUrl: from }, m.channel, m.args);
+        const reply = await dispatchIpcRequest({ sender: this.webContents, senderUrl: from }, m.channel, m.args);
+        return { json: JSON.stringify(reply) } satisfies BridgeReply;
       } catch (e) {
         // Only the text crosses to the page, as the rejection of its request.
         throw new Error(getErrorMessage(e));

@@ -21,6 +21,20 @@ type AnyHandler = (event: IpcInvokeEvent, request: unknown) => unknown;
 
 const handlers = new Map<string, AnyHandler>();
 
+// Start-up opens the window while the backend is still starting: requests wait here until it is ready.
+let ready: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds every request until `until` settles (fulfilled or not), so a request the page makes early is answered
+ * once the handlers can serve it instead of failing.
+ */
+export function holdRequestsUntil(until: Promise<unknown>): void {
+  ready = until.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Registers the one handler of a channel; a second registration is a programming error. */
 export function handle<C extends IpcChannel>(channel: C, handler: IpcHandler<C>): void {
   if (handlers.has(channel)) {
@@ -40,6 +54,7 @@ export async function invokeHandler<C extends IpcChannel>(
   request: IpcRequest<C>,
   event: IpcInvokeEvent = { sender: { isDestroyed: () => true, send: () => undefined }, senderUrl: '' },
 ): Promise<IpcReply<C>> {
+  await ready;
   const handler = handlers.get(channel);
   if (!handler) throw new Error(`No handler registered for '${channel}'`);
   return (await handler(event, request)) as IpcReply<C>;
@@ -59,6 +74,7 @@ export async function dispatchIpcRequest(
     refusals.note(`channel:${name}`, `[ipc] refused request on a channel that is not allowed: ${name}`);
     throw new Error(`IPC channel not allowed: ${name}`);
   }
+  await ready;
   const handler = handlers.get(channel);
   if (!handler) throw new Error(`No handler registered for '${channel}'`);
   return handler(event, args[0]);
@@ -67,4 +83,5 @@ export async function dispatchIpcRequest(
 /** Forgets every handler; for tests only. */
 export function resetIpcHandlersForTests(): void {
   handlers.clear();
+  ready = Promise.resolve();
 }
