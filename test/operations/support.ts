@@ -121,12 +121,16 @@ export interface OperationsWorld {
   adapters: ScriptedAdapters;
   /** Notifications shown, with their click. */
   notifications: { notification: DesktopNotification; click: () => void }[];
+  /** Resolves once `count` notifications were shown (they come after the reply, unawaited). */
+  notified(count: number): Promise<void>;
   /** Operation pages opened since the test began. */
   pagesOpened: number;
   /** Pauses asked of the injected sleep, in ms. */
   pauses: number[];
   /** Held when set: the injected sleep waits for it. */
   hold: { sleep: Deferred | null };
+  /** Resolves at the next call of the injected sleep, with its pause in ms. */
+  nextPause(): Promise<number>;
   timing: Required<ListingOperationsTiming>;
   /** The fixed time the injected clock answers. */
   now: Date;
@@ -168,9 +172,18 @@ export function useOperationsWorld(): OperationsWorld {
     hold: { sleep: null },
     now: new Date('2026-07-01T03:00:00.000Z'),
   } as unknown as OperationsWorld;
+  const notifiedWaiters: { count: number; resolve: () => void }[] = [];
+  world.notified = (count) =>
+    new Promise((resolve) => {
+      if (world.notifications.length >= count) resolve();
+      else notifiedWaiters.push({ count, resolve });
+    });
+  const pauseWaiters: ((ms: number) => void)[] = [];
+  world.nextPause = () => new Promise((resolve) => pauseWaiters.push(resolve));
   world.timing = {
     sleep: async (ms) => {
       world.pauses.push(ms);
+      for (const waiter of pauseWaiters.splice(0)) waiter(ms);
       await world.hold.sleep?.promise;
     },
     random: () => 0,
@@ -219,13 +232,21 @@ export function useOperationsWorld(): OperationsWorld {
     world.notifications.length = 0;
     setNotifierForTests({
       isSupported: () => true,
-      show: async (notification, click) => void world.notifications.push({ notification, click }),
+      show: async (notification, click) => {
+        world.notifications.push({ notification, click });
+        for (const waiter of notifiedWaiters.filter((w) => world.notifications.length >= w.count)) {
+          notifiedWaiters.splice(notifiedWaiters.indexOf(waiter), 1);
+          waiter.resolve();
+        }
+      },
     });
     resetIpcHandlersForTests();
     registerListingOperationsHandlers(world.timing);
     for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   });
   afterEach(() => {
+    // A test that failed while holding the sleep must not leave its lane paused for the next one.
+    world.hold.sleep?.resolve();
     vi.restoreAllMocks();
     setNotifierForTests(null);
     resetNotificationsForTests();
