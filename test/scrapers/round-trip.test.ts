@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serializeIdKeyedSizes, serializePathKeyedSizes, serializeTree } from '../../scripts/catalog/catalog-writer';
-import type { ScrapeOptions } from '../../scripts/scrape/frame';
+import type { ScrapeOptions, SignInLimits } from '../../scripts/scrape/frame';
 import { scrapeMercariCategories } from '../../scripts/scrape-mercari-categories';
 import { scrapeMercariSizes } from '../../scripts/scrape-mercari-sizes';
 import { scrapeRakumaCategories } from '../../scripts/scrape-rakuma-categories';
@@ -94,7 +94,7 @@ describe('catalogue scrapers on the fixture marketplaces', () => {
       // The first redirect to sign in is sure to come, so a slow page must not pass for a signed-in one under
       // the short wait the harness gives signed-in visitors (whose wait must run out). The Rakuma size scraper
       // looks again before every leaf parent, signed in by then, so it keeps the short wait.
-      const limits = c.name === 'rakuma sizes' ? {} : { signInRedirectMs: 30_000 };
+      const limits: Partial<SignInLimits> = c.name === 'rakuma sizes' ? {} : { signInRedirectMs: 30_000 };
       const { options, record } = runOptions(fixtures, ws, limits);
       const before = fixtures.requests.length;
       const status = await c.run(options);
