@@ -205,7 +205,10 @@ describe('shutdown', () => {
     await vi.waitFor(() => expect(launches.kinds).toHaveLength(1));
     await shutdown();
     expect(await outcome).toMatch(/shut down/);
-    await vi.waitFor(() => expect(launches.browsers[0]?.isConnected()).toBe(false));
+    // The launch lands after the quit and is closed then: wait for that browser's end, however slow.
+    const browser = await launches.launching[0]!;
+    if (browser.isConnected()) await new Promise((resolve) => browser.once('disconnected', resolve));
+    expect(browser.isConnected()).toBe(false);
     expect(contexts.size).toBe(0);
   });
 

@@ -32,16 +32,25 @@ export function storeFakeLogin(fakes: FakeMarketplaces, platform: Platform): voi
 }
 
 /** Counts the runtime's launches while still launching real Chromium. */
-export function countRuntimeLaunches(): { kinds: BrowserKind[]; browsers: Browser[]; restore(): void } {
+export function countRuntimeLaunches(): {
+  kinds: BrowserKind[];
+  browsers: Browser[];
+  /** Each launch as it was started, settling once the browser is up. */
+  launching: Promise<Browser>[];
+  restore(): void;
+} {
   const kinds: BrowserKind[] = [];
   const browsers: Browser[] = [];
+  const launching: Promise<Browser>[] = [];
   setBrowserLauncher(async (kind, options) => {
     kinds.push(kind);
-    const browser = await chromium.launch(options);
+    const launch = chromium.launch(options);
+    launching.push(launch);
+    const browser = await launch;
     browsers.push(browser);
     return browser;
   });
-  return { kinds, browsers, restore: () => setBrowserLauncher(null) };
+  return { kinds, browsers, launching, restore: () => setBrowserLauncher(null) };
 }
 
 /** The window bounds of a page as Chromium reports them through CDP. */

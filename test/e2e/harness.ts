@@ -84,7 +84,7 @@ export async function startE2eApp(env: Record<string, string> = {}): Promise<E2e
       [],
       'sandbox.js',
     );
-    await app.waitForOutput(/\[window\] ready to show/, 120_000);
+    await app.waitForOutput(/\[window\] ready to show/);
     const { browser, page } = await app.connectWindow();
     await page.locator('#root > *').first().waitFor();
     const started = app;

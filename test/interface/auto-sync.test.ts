@@ -15,8 +15,10 @@ describe('the automatic synchronisation', () => {
   });
 
   it('runs first five minutes after mount, shows the time in the sidebar, then hourly, and reports a failed pass', async () => {
-    // 2025-06-01 10:00 in Tokyo.
+    // 2025-06-01 10:00 in Tokyo. An installed clock follows real time, which a loaded machine would let run
+    // past the one-second margins below; stopped, only runFor moves it until the last pass has been asked.
     await h.page.clock.install({ time: new Date('2025-06-01T01:00:00.000Z') });
+    await h.page.clock.pauseAt(new Date('2025-06-01T01:00:10.000Z'));
     h.reset({
       'listings:list': { listings: [listing('p-1', 'mercari', 'active'), listing('p-2', 'yahoo', 'active')] },
       'listings:scan-sync': ({ platform }) =>
@@ -25,12 +27,13 @@ describe('the automatic synchronisation', () => {
     });
     await h.open('/settings');
     const line = h.page.getByRole('button', { name: '自動同期の詳細' });
-    await expect.poll(() => line.innerText()).toBe('最終同期 未実行');
+    await expect.poll(() => line.innerText(), { timeout: 30_000 }).toBe('最終同期 未実行');
 
     await h.page.clock.runFor(5 * MIN - 1_000);
     expect(h.callsTo('listings:scan-sync')).toEqual([]);
     await h.page.clock.runFor(2_000);
-    await expect.poll(() => line.innerText()).toBe('最終同期 6/1 10:05');
+    // The pass asks the main side and reads the listings again: real work, waited for as long as it takes.
+    await expect.poll(() => line.innerText(), { timeout: 30_000 }).toBe('最終同期 6/1 10:05');
     expect(
       h
         .callsTo('listings:scan-sync')
@@ -40,6 +43,7 @@ describe('the automatic synchronisation', () => {
     expect(h.callsTo('listings:sync-status')).toEqual([{ id: 'l-p-2-yahoo' }]);
     expect(await h.page.evaluate(() => localStorage.getItem('sellvane:last-synced-at'))).toMatch(/^2025-06-01T01:05:/);
     await line.hover();
+    await h.page.clock.runFor(100);
     await expect.poll(() => h.page.getByRole('tooltip').innerText()).toContain('次回同期: 6/1 11:05');
     await h.page.mouse.move(600, 400);
 
@@ -52,6 +56,8 @@ describe('the automatic synchronisation', () => {
     await h.page.clock.runFor(60 * MIN - 2_000);
     expect(h.callsTo('listings:list').length).toBe(listsBefore);
     await h.page.clock.runFor(2_000);
+    // Time flows again for the toast and the tooltip; nothing more is due for an hour.
+    await h.page.clock.resume();
     await h.toast('自動同期に失敗しました').waitFor();
     expect(await h.toast('自動同期に失敗しました').innerText()).toContain('backend unreachable');
     // The stored time stays; the next pass is planned an hour after the failure.

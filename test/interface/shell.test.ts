@@ -75,7 +75,12 @@ describe('the sync line tooltip on a fake clock', () => {
   it('opens 100 ms after the pointer rests on the line', async () => {
     h.reset();
     await h.open('/accounts');
-    await h.page.getByRole('button', { name: '自動同期の詳細' }).hover();
+    const line = h.page.getByRole('button', { name: '自動同期の詳細' });
+    await line.waitFor();
+    // An installed clock still follows real time; stopped, only runFor moves it, so a slow machine cannot
+    // let the open delay run out before the first look. A minute ahead is surely in the page's future.
+    await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 60_000));
+    await line.hover();
     await h.page.clock.runFor(60);
     expect(await h.page.getByRole('tooltip').count()).toBe(0);
     await h.page.clock.runFor(60);

@@ -28,10 +28,13 @@ import {
   testChromiumPath,
   type FakeMarketplaceHarness,
 } from '../support/browser';
+import { deferred } from './support';
 
 let cloud: Cloud;
 let fakes: FakeMarketplaceHarness;
 const notifications: DesktopNotification[] = [];
+/** Settles at the first notification of the test: it is shown after the reply, unawaited. */
+let firstNotification = deferred();
 const pauses: number[] = [];
 
 const YAHOO_PATH = ['ファッション', 'メンズファッション', 'シューズ', 'スニーカー'];
@@ -70,8 +73,15 @@ beforeEach(() => {
     STATUS_SETTLE_MS: 50,
   });
   notifications.length = 0;
+  firstNotification = deferred();
   pauses.length = 0;
-  setNotifierForTests({ isSupported: () => true, show: async (n) => void notifications.push(n) });
+  setNotifierForTests({
+    isSupported: () => true,
+    show: async (n) => {
+      notifications.push(n);
+      firstNotification.resolve();
+    },
+  });
   resetIpcHandlersForTests();
   registerListingOperationsHandlers({ sleep: async (ms) => void pauses.push(ms), random: () => 1 });
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -174,7 +184,8 @@ describe('re-pricing on the fake marketplaces', () => {
     });
     expect(rakumaItems(fakes.rakuma).has(itemIds.rakuma)).toBe(false);
     expect(yahooItem(fakes.yahoo, itemIds.yahoo)).toBeUndefined();
-    await expect.poll(() => notifications.length).toBe(1);
+    await firstNotification.promise;
+    expect(notifications).toHaveLength(1);
     expect(notifications[0]!.body).toMatch(
       /^「ニットパーカー グレー」がメルカリで売れたため、.+の出品を取り下げました$/,
     );

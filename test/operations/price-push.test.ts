@@ -124,7 +124,8 @@ describe('repushListingPrice', () => {
           .filter((c) => c.startsWith('delete'))
           .sort(),
       ).toEqual([`delete rakuma ${listings.rakuma!.platformItemId}`, `delete yahoo ${listings.yahoo!.platformItemId}`]);
-      await expect.poll(() => w.notifications.length).toBe(1);
+      await w.notified(1);
+      expect(w.notifications).toHaveLength(1);
       expect(w.notifications[0]!.notification.title).toBe('出品を自動で取り下げました');
       expect(w.notifications[0]!.notification.body).toMatch(
         /^「レザー財布」がメルカリで売れたため、(ラクマ・Yahoo!フリマ|Yahoo!フリマ・ラクマ)の出品を取り下げました$/,

@@ -88,6 +88,7 @@ describe('"listings:reprice"', () => {
     const p = await w.seed({ price: 2000 }, { mercari: 'active', rakuma: 'active' });
     const q = await w.seed({ price: 3000 }, { mercari: 'active' });
     w.hold.sleep = deferred();
+    const paused = w.nextPause();
     const rakumaStarted = deferred();
     w.adapters.script('rakuma', 'update', async () => rakumaStarted.resolve());
     const running = reprice({
@@ -97,7 +98,7 @@ describe('"listings:reprice"', () => {
       jitter: { minSeconds: 3, maxSeconds: 10 },
     });
     await rakumaStarted.promise;
-    await w.pausesReached(1);
+    await paused;
     expect(w.pauses).toEqual([3000]);
     // Mercari is paused before its second push; Rakuma did not wait for it.
     expect(w.adapters.started()).toEqual(
@@ -123,16 +124,20 @@ describe('"listings:reprice"', () => {
     const release = deferred();
     w.adapters.script('mercari', 'update', () => release.promise);
     const seen: string[] = [];
-    // The fast product's event, however long its page takes to open.
-    const fastFinished = deferred();
+    // The fast product's report comes once its page opened and its push ended: a wait on the event, not a time.
+    const fastReported = deferred();
     const running = reprice({ productIds: [slow.product.id, fast.product.id], mode: 'amount', value: 50 }, (e) => {
       seen.push(
         `${e.processed}/${e.total}:${w.adapters.calls.filter((c) => c.phase === 'end').map((c) => c.platform)}`,
       );
-      if (e.processed === 1) fastFinished.resolve();
+      if (seen.length === 2) fastReported.resolve();
     });
-    await fastFinished.promise;
-    release.resolve();
+    try {
+      await fastReported.promise;
+    } finally {
+      // Never leave the Mercari lane held for the next test.
+      release.resolve();
+    }
     const { results } = await running;
     expect(seen).toEqual(['0/2:', '1/2:rakuma', '2/2:rakuma,mercari']);
     expect(results.map((r) => r.title)).toEqual(['遅い', '速い']);

@@ -121,14 +121,16 @@ export interface OperationsWorld {
   adapters: ScriptedAdapters;
   /** Notifications shown, with their click. */
   notifications: { notification: DesktopNotification; click: () => void }[];
+  /** Resolves once `count` notifications were shown (they come after the reply, unawaited). */
+  notified(count: number): Promise<void>;
   /** Operation pages opened since the test began. */
   pagesOpened: number;
   /** Pauses asked of the injected sleep, in ms. */
   pauses: number[];
   /** Held when set: the injected sleep waits for it. */
   hold: { sleep: Deferred | null };
-  /** Resolves once the injected sleep has been asked for `count` pauses since the test began. */
-  pausesReached(count: number): Promise<void>;
+  /** Resolves at the next call of the injected sleep, with its pause in ms. */
+  nextPause(): Promise<number>;
   timing: Required<ListingOperationsTiming>;
   /** The fixed time the injected clock answers. */
   now: Date;
@@ -170,24 +172,18 @@ export function useOperationsWorld(): OperationsWorld {
     hold: { sleep: null },
     now: new Date('2026-07-01T03:00:00.000Z'),
   } as unknown as OperationsWorld;
-  // Waiters on a number of pauses: a test waits for the lane to reach its pause, however slowly pages open.
-  const pauseWaiters: { count: number; resolve: () => void }[] = [];
-  const settlePauseWaiters = () => {
-    for (const waiter of [...pauseWaiters]) {
-      if (world.pauses.length < waiter.count) continue;
-      pauseWaiters.splice(pauseWaiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
-  };
-  world.pausesReached = (count) =>
-    new Promise<void>((resolve) => {
-      pauseWaiters.push({ count, resolve });
-      settlePauseWaiters();
+  const notifiedWaiters: { count: number; resolve: () => void }[] = [];
+  world.notified = (count) =>
+    new Promise((resolve) => {
+      if (world.notifications.length >= count) resolve();
+      else notifiedWaiters.push({ count, resolve });
     });
+  const pauseWaiters: ((ms: number) => void)[] = [];
+  world.nextPause = () => new Promise((resolve) => pauseWaiters.push(resolve));
   world.timing = {
     sleep: async (ms) => {
       world.pauses.push(ms);
-      settlePauseWaiters();
+      for (const waiter of pauseWaiters.splice(0)) waiter(ms);
       await world.hold.sleep?.promise;
     },
     random: () => 0,
@@ -231,19 +227,26 @@ export function useOperationsWorld(): OperationsWorld {
     adapters.reset();
     adapters.install();
     world.pauses.length = 0;
-    pauseWaiters.length = 0;
     world.pagesOpened = 0;
     world.hold.sleep = null;
     world.notifications.length = 0;
     setNotifierForTests({
       isSupported: () => true,
-      show: async (notification, click) => void world.notifications.push({ notification, click }),
+      show: async (notification, click) => {
+        world.notifications.push({ notification, click });
+        for (const waiter of notifiedWaiters.filter((w) => world.notifications.length >= w.count)) {
+          notifiedWaiters.splice(notifiedWaiters.indexOf(waiter), 1);
+          waiter.resolve();
+        }
+      },
     });
     resetIpcHandlersForTests();
     registerListingOperationsHandlers(world.timing);
     for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   });
   afterEach(() => {
+    // A test that failed while holding the sleep must not leave its lane paused for the next one.
+    world.hold.sleep?.resolve();
     vi.restoreAllMocks();
     setNotifierForTests(null);
     resetNotificationsForTests();

@@ -96,7 +96,8 @@ describe('automatic delisting', () => {
     const result = await delistSiblingsAfterSale(product.id, 'rakuma');
     expect(result).toEqual({ delisted: ['yahoo', 'mercari'], failed: [] });
     expect((await getListingById(listings.rakuma!.id))?.status).toBe('sold');
-    await expect.poll(() => w.notifications.length).toBe(1);
+    await w.notified(1);
+    expect(w.notifications).toHaveLength(1);
     expect(w.notifications[0]!.notification).toMatchObject({
       title: '出品を自動で取り下げました',
       body: '「ニット帽」がラクマで売れたため、Yahoo!フリマ・メルカリの出品を取り下げました',

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serializeIdKeyedSizes, serializePathKeyedSizes, serializeTree } from '../../scripts/catalog/catalog-writer';
-import type { ScrapeOptions } from '../../scripts/scrape/frame';
+import type { ScrapeOptions, SignInLimits } from '../../scripts/scrape/frame';
 import { scrapeMercariCategories } from '../../scripts/scrape-mercari-categories';
 import { scrapeMercariSizes } from '../../scripts/scrape-mercari-sizes';
 import { scrapeRakumaCategories } from '../../scripts/scrape-rakuma-categories';
@@ -13,7 +13,7 @@ import { makeWorkspace, runOptions, type Workspace } from './scrape-harness';
 
 const catalogue = fixtureCatalogue();
 
-type Scraper = (options: ScrapeOptions<never>) => Promise<number>;
+type Scraper = (options: ScrapeOptions) => Promise<number>;
 
 /** Each scraper, the tree file it reads (size scrapers) and the file it must give back. */
 const CASES: { name: string; run: Scraper; input?: [string, string]; output: string; expected: string }[] = [
@@ -76,7 +76,7 @@ describe('catalogue scrapers on the fixture marketplaces', () => {
   it.each(CASES)('$name: the scraped file is the fixture file byte for byte', async (c) => {
     ws = makeWorkspace();
     if (c.input) ws.write(...c.input);
-    const { options, record } = runOptions<never>(fixtures, ws);
+    const { options, record } = runOptions(fixtures, ws);
     const status = await c.run(options);
     expect(record.err.filter((l) => l.includes('error') || l.includes('エラー'))).toEqual([]);
     expect(status).toBe(0);
@@ -91,7 +91,11 @@ describe('catalogue scrapers on the fixture marketplaces', () => {
       if (c.input) ws.write(...c.input);
       const market = c.name.split(' ')[0] as 'mercari' | 'rakuma' | 'yahoo';
       fixtures.knobs.requireSignIn.add(market);
-      const { options, record } = runOptions<never>(fixtures, ws);
+      // The first redirect to sign in is sure to come, so a slow page must not pass for a signed-in one under
+      // the short wait the harness gives signed-in visitors (whose wait must run out). The Rakuma size scraper
+      // looks again before every leaf parent, signed in by then, so it keeps the short wait.
+      const limits: Partial<SignInLimits> = c.name === 'rakuma sizes' ? {} : { signInRedirectMs: 30_000 };
+      const { options, record } = runOptions(fixtures, ws, limits);
       const before = fixtures.requests.length;
       const status = await c.run(options);
       expect(status).toBe(0);
@@ -111,7 +115,7 @@ describe('catalogue scrapers on the fixture marketplaces', () => {
     ws = makeWorkspace();
     ws.write(...c.input!);
     fixtures.knobs.requireSignIn.add('yahoo');
-    const { options, record } = runOptions<never>(fixtures, ws);
+    const { options, record } = runOptions(fixtures, ws);
     const before = fixtures.requests.length;
     expect(await c.run(options)).toBe(0);
     expect(ws.read(c.output)).toBe(c.expected);

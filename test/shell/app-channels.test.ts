@@ -2,13 +2,19 @@
 // the photo chooser answers from the scripted development setting.
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureAppBuilt, REPO_ROOT, startAppProcess, type AppProcess } from '../support/app-harness';
+import {
+  APP_PROCESS_TEST_MS,
+  ensureAppBuilt,
+  REPO_ROOT,
+  startAppProcess,
+  type AppProcess,
+} from '../support/app-harness';
 
 declare const api: { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
 
 const PHOTO = join(REPO_ROOT, 'test/shell/fixtures/dot.png');
 
-describe('the application process', () => {
+describe('the application process', { timeout: APP_PROCESS_TEST_MS }, () => {
   let app: AppProcess | null = null;
 
   beforeAll(async () => {

@@ -2,12 +2,18 @@ import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureAppBuilt, REPO_ROOT, startAppProcess, type AppProcess } from '../support/app-harness';
+import {
+  APP_PROCESS_TEST_MS,
+  ensureAppBuilt,
+  REPO_ROOT,
+  startAppProcess,
+  type AppProcess,
+} from '../support/app-harness';
 
 type Api = { invoke(channel: string, ...args: unknown[]): Promise<unknown>; e2eSkipSignInGate: boolean };
 declare const api: Api;
 
-describe('the application process', () => {
+describe('the application process', { timeout: APP_PROCESS_TEST_MS }, () => {
   let app: AppProcess | null = null;
 
   beforeAll(async () => {

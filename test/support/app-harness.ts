@@ -141,6 +141,15 @@ export async function ensureAppBuilt(): Promise<void> {
   }
 }
 
+/**
+ * How long a test gives the built process to show its window. A start in a fresh folder creates the embedded
+ * backend's database cluster first (seconds of CPU on an idle machine), so a loaded machine needs far more.
+ */
+export const APP_START_MS = 120_000;
+
+/** The time limit of a test that starts the built process: a start, the test's own work and the quit. */
+export const APP_PROCESS_TEST_MS = APP_START_MS + 60_000;
+
 export interface AppProcess {
   child: ChildProcess;
   userData: string;
@@ -191,7 +200,7 @@ export async function startAppProcess(
     for (const w of [...waiters]) w();
   });
 
-  const waitForOutput = (pattern: RegExp, timeoutMs = 60_000) =>
+  const waitForOutput = (pattern: RegExp, timeoutMs = APP_START_MS) =>
     new Promise<string>((resolveWait, reject) => {
       const check = () => {
         const m = pattern.exec(text);

@@ -193,16 +193,19 @@ describe('scrapeSoldMyListings', () => {
     expect(t.logs).toContain('[log] [mercari-import] scraped 35 sold listing(s)');
   });
 
+  // Only the wait that must run out is shortened: a short wait for a tab that does show would lose the race
+  // against a slow page and fail with the other message.
   it.each([
     [
       'missing',
       '完売タブが見つかりませんでした。メルカリの画面表示が変わったか、確認 (CAPTCHA) が必要な可能性があります',
+      { SOLD_TAB_MS: 500 },
     ],
-    ['stays', '完売一覧への切替を確認できませんでした'],
-  ] as const)('fails when the sold tab is %s', async (soldTab, message) => {
+    ['stays', '完売一覧への切替を確認できませんでした', { SOLD_SWITCH_MS: 500 }],
+  ] as const)('fails when the sold tab is %s', async (soldTab, message, limits) => {
     addItems(1, { status: 'sold' });
     knobs().soldTab = soldTab;
-    setMercariReaderTimeouts({ SOLD_TAB_MS: 500, SOLD_SWITCH_MS: 500 });
+    setMercariReaderTimeouts(limits);
     await expect(scrapeSoldMyListings(await t.h.openPage())).rejects.toThrow(message);
   });
 

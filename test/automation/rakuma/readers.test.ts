@@ -192,14 +192,16 @@ describe('scrapeRakumaSoldListings', () => {
     ]);
   });
 
-  it.each<[string, RakumaReaderKnobs, boolean, string]>([
-    ['a missing sold tab', { omitSoldTab: true }, true, SOLD_TAB_MISSING_MESSAGE],
-    ['no sold item', {}, false, SOLD_LIST_UNREADABLE_MESSAGE],
-  ])('fails on %s', async (_case, knobs, withSale, message) => {
+  // Only the wait that must run out is shortened: a short wait for a tab that does show would lose the race
+  // against a slow page and fail with the other message.
+  it.each<[string, RakumaReaderKnobs, boolean, string, Parameters<typeof setRakumaReaderLimits>[0]]>([
+    ['a missing sold tab', { omitSoldTab: true }, true, SOLD_TAB_MISSING_MESSAGE, { SOLD_TAB_WAIT_MS: 500 }],
+    ['no sold item', {}, false, SOLD_LIST_UNREADABLE_MESSAGE, { SOLD_ROW_WAIT_MS: 500 }],
+  ])('fails on %s', async (_case, knobs, withSale, message, limits) => {
     const item = seedRakumaItem(rakuma());
     if (withSale) sellRakumaItem(item);
     setKnobs(knobs);
-    setRakumaReaderLimits({ SOLD_TAB_WAIT_MS: 500, SOLD_ROW_WAIT_MS: 500 });
+    setRakumaReaderLimits(limits);
     expect((await failure(scrapeRakumaSoldListings(page))).message).toBe(message);
   });
 
