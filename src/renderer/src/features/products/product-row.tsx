@@ -100,9 +100,9 @@ export const ProductRow = memo(function ProductRow({
                     </TooltipContent>
                   </Tooltip>
                 )}
-                {product.condition && <span>{CONDITION_LABELS[product.condition]}</span>}
+                {product.condition && <span className="min-w-0 truncate">{CONDITION_LABELS[product.condition]}</span>}
                 {product.purchasePrice != null && (
-                  <span className="tabular-nums">仕入 {formatYen(product.purchasePrice)}</span>
+                  <span className="min-w-0 truncate tabular-nums">仕入 {formatYen(product.purchasePrice)}</span>
                 )}
               </div>
             )}
@@ -140,15 +140,20 @@ export const ProductRow = memo(function ProductRow({
               <TooltipContent side="top">この商品の出品状態・価格を同期</TooltipContent>
             </Tooltip>
           )}
-          <Button
-            variant="ghost"
-            size="icon"
-            className="size-7 text-muted-foreground hover:text-destructive"
-            aria-label="商品を削除"
-            onClick={() => onDelete(product)}
-          >
-            <Trash2Icon />
-          </Button>
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <Button
+                variant="ghost"
+                size="icon"
+                className="size-7 text-muted-foreground hover:text-destructive"
+                aria-label="商品を削除"
+                onClick={() => onDelete(product)}
+              >
+                <Trash2Icon />
+              </Button>
+            </TooltipTrigger>
+            <TooltipContent side="top">商品を削除</TooltipContent>
+          </Tooltip>
           <Tooltip>
             <TooltipTrigger asChild>
               <Button
