@@ -108,7 +108,7 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
     <Dialog open={open} onOpenChange={(o) => !o && !running && onClose()}>
       <DialogContent className="flex max-w-xl flex-col gap-5 overflow-hidden" hideClose={running}>
         <DialogHeader className="flex-row items-start gap-3">
-          <DialogIcon icon={TrendingDownIcon} tone="warning" />
+          <DialogIcon icon={TrendingDownIcon} />
           <div className="flex flex-col gap-1 pt-1">
             <DialogTitle>一括値下げ{result && 'の結果'}</DialogTitle>
             <DialogDescription>
