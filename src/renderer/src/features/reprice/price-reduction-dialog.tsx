@@ -282,17 +282,18 @@ function PreviewRow({
         <span className="block truncate text-[13px]">{product.title}</span>
         <PlatformMarks platforms={target.platforms} />
       </span>
-      <span data-testid="reprice-preview" className="shrink-0 text-right text-[13px] tabular-nums">
+      {/* Fixed slots keep the current and the new prices in two right-aligned columns. */}
+      <span data-testid="reprice-preview" className="flex shrink-0 items-baseline text-[13px] tabular-nums">
         {plan.kind === 'ok' ? (
           <>
-            <s className="text-muted-foreground">{formatYen(product.price)}</s>
-            <span className="mx-1.5 text-muted-foreground">→</span>
-            <strong className="font-semibold">{formatYen(plan.newPrice)}</strong>
+            <s className="min-w-[4.5rem] text-right text-muted-foreground">{formatYen(product.price)}</s>
+            <span className="w-6 text-center text-muted-foreground">→</span>
+            <strong className="min-w-[4.5rem] text-right font-semibold">{formatYen(plan.newPrice)}</strong>
           </>
         ) : (
           <>
-            {formatYen(product.price)}
-            {note && <span className="ml-2 text-xs font-medium text-warning-foreground">{note}</span>}
+            <span className="min-w-[4.5rem] text-right">{formatYen(product.price)}</span>
+            <span className="w-24 pl-2 text-xs font-medium text-warning-foreground">{note}</span>
           </>
         )}
       </span>
