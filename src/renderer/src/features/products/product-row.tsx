@@ -86,7 +86,8 @@ export const ProductRow = memo(function ProductRow({
               {product.title}
             </p>
             {(enrolled || product.condition || product.purchasePrice != null) && (
-              <div className="mt-0.5 flex items-center gap-2 overflow-hidden text-[11px] whitespace-nowrap text-muted-foreground">
+              // One line: a detail that does not fit wraps onto the hidden second line instead of being cut.
+              <div className="mt-0.5 flex h-4 flex-wrap items-center gap-x-2 overflow-hidden text-[11px] leading-4 whitespace-nowrap text-muted-foreground">
                 {enrolled && (
                   <Tooltip>
                     <TooltipTrigger asChild>
