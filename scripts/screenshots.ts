@@ -129,6 +129,13 @@ try {
   const file = join(outDir, '16-operation-error-dialog.png');
   await kit.page.screenshot({ path: file });
   written.push(file);
+  await kit.page.keyboard.press('Escape');
+  await kit.page.getByRole('button', { name: 'CSV取込を開く' }).click();
+  await kit.page.getByRole('dialog').waitFor();
+  await kit.page.waitForTimeout(300);
+  const csvFile = join(outDir, '17-csv-import-dialog.png');
+  await kit.page.screenshot({ path: csvFile });
+  written.push(csvFile);
 } finally {
   await kit.close();
 }

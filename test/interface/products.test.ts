@@ -139,6 +139,36 @@ describe('the products page', () => {
     await formOpened();
   });
 
+  it('opens the real dialog from every toolbar, row and selection entry', async () => {
+    await show([product(1), product(2)], [listing('p-1', 'mercari', 'active'), listing('p-2', 'rakuma', 'active')]);
+    h.script({
+      'import:list': ok({ candidates: [] }),
+      'settings:get': { enabled: false, time: '09:00', launchAtLogin: false, reductionDays: 7, reductionPercent: 5 },
+    });
+    const toolbar = () => h.page.getByRole('toolbar', { name: '選択した商品の操作' });
+    const entries: [string, () => Promise<void>, string][] = [
+      ['取込', () => h.page.getByRole('button', { name: '取込', exact: true }).click(), '出品を取り込み'],
+      ['一括値下げ', () => h.page.getByRole('button', { name: '一括値下げ' }).click(), '一括値下げ'],
+      ['コメント', () => h.page.getByRole('button', { name: 'コメント', exact: true }).click(), 'コメント投稿'],
+      ['定期値下げ設定', () => h.page.getByRole('button', { name: '定期値下げ設定' }).click(), '定期値下げ設定'],
+      ['商品追加', () => h.page.getByRole('button', { name: '商品追加' }).click(), '新規商品を作成'],
+      ['出品・更新', () => row('商品 1').getByRole('button', { name: '出品・更新' }).click(), '出品 / 更新出品'],
+      ['selection 出品', () => toolbar().getByRole('button', { name: '出品' }).click(), '一括出品'],
+      ['selection 値下げ', () => toolbar().getByRole('button', { name: '値下げ' }).click(), '一括値下げ'],
+      ['selection コメント', () => toolbar().getByRole('button', { name: 'コメント' }).click(), 'コメント投稿'],
+    ];
+    for (const [entry, open, title] of entries) {
+      if (entry.startsWith('selection') && (await toolbar().count()) === 0) {
+        await row('商品 1').getByRole('checkbox').click();
+      }
+      await open();
+      await h.page.getByRole('dialog', { name: title }).waitFor();
+      await h.page.keyboard.press('Escape');
+      await h.page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    expect(await h.page.getByText('この機能はまだ使えません').count()).toBe(0);
+  });
+
   it('shows each status cell with its menu, and opens only a web address of the item', async () => {
     await show(
       [product(1), product(2)],

@@ -97,7 +97,7 @@ export function CommentDialog({ open, products, listings, onClose }: ProductList
     <Dialog open={open} onOpenChange={(o) => !o && !running && onClose()}>
       <DialogContent className="flex max-w-2xl flex-col gap-5 overflow-hidden" hideClose={running}>
         <DialogHeader className="flex-row items-start gap-3">
-          <DialogIcon icon={MessageSquareIcon} tone="info" />
+          <DialogIcon icon={MessageSquareIcon} />
           <div className="flex flex-1 flex-col gap-1 pt-1">
             <DialogTitle>コメント投稿{result && 'の結果'}</DialogTitle>
             <DialogDescription>

@@ -178,6 +178,7 @@ function RuleRow({
             size="icon"
             className="h-4 w-6"
             aria-label="優先度を上げる"
+            title="優先度を上げる"
             disabled={position === 1}
             onClick={() => onChange(moveRule(config, rule.id, -1))}
           >
@@ -188,6 +189,7 @@ function RuleRow({
             size="icon"
             className="h-4 w-6"
             aria-label="優先度を下げる"
+            title="優先度を下げる"
             disabled={last}
             onClick={() => onChange(moveRule(config, rule.id, 1))}
           >
@@ -199,6 +201,7 @@ function RuleRow({
           size="icon"
           className="size-8 text-muted-foreground hover:text-destructive"
           aria-label="レンジを削除"
+          title="レンジを削除"
           onClick={() => onChange(removeRule(config, rule.id))}
         >
           <Trash2Icon />
@@ -248,6 +251,7 @@ function TemplateEditorRow({
           size="icon"
           className="size-8 text-muted-foreground hover:text-destructive"
           aria-label="テンプレを削除"
+          title="テンプレを削除"
           onClick={() => onChange(removeTemplate(config, template.id))}
         >
           <Trash2Icon />

@@ -1,4 +1,4 @@
-import { CircleAlertIcon, CopyIcon, Loader2Icon, SendIcon } from 'lucide-react';
+import { CheckIcon, CircleAlertIcon, CopyIcon, Loader2Icon, MinusIcon, SendIcon, XIcon } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { PLATFORM_LABELS, PLATFORMS, type Platform, type Product } from '../../../../shared/types/ipc';
@@ -148,7 +148,7 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
         if (!next && !running) onClose();
       }}
     >
-      <DialogContent className="max-w-2xl" hideClose={running}>
+      <DialogContent className="flex max-w-2xl flex-col gap-4 overflow-hidden" hideClose={running}>
         <DialogHeader className="flex-row items-start gap-3">
           <DialogIcon icon={SendIcon} />
           <div className="flex min-w-0 flex-col gap-1 pt-0.5">
@@ -163,73 +163,76 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
           </div>
         </DialogHeader>
 
-        {result ? (
-          <BulkListingResultView results={result.results} skipped={result.skipped} />
-        ) : (
-          <>
-            {!listings.known && (
-              <p
-                role="alert"
-                className="flex items-start gap-2 rounded-md border border-warning/40 bg-warning/10 px-3 py-2 text-[13px] text-warning-foreground"
-              >
-                <CircleAlertIcon className="mt-0.5 size-4 shrink-0" />
-                {listings.reason}
-              </p>
-            )}
-            <section aria-labelledby="bulk-targets" className="flex flex-col gap-2">
-              <h3 id="bulk-targets" className="text-[13px] font-semibold">
-                出品先プラットフォーム
-              </h3>
-              <div className="flex flex-col gap-1.5">
-                {PLATFORMS.map((p) => {
-                  const chosen = selectedPlatforms.has(p);
-                  const summary = summaries.find((s) => s.platform === p);
-                  return (
-                    <PlatformChoice
-                      key={p}
-                      platform={p}
-                      checked={chosen}
-                      disabled={running}
-                      muted={!chosen}
-                      detail={summary ? summaryLine(summary) : '出品先に含めない'}
-                      onToggle={() => togglePlatform(p)}
-                    />
-                  );
-                })}
-              </div>
-            </section>
+        {/* Only the body scrolls, so the title and the buttons stay in a short window. */}
+        <div className="-mx-1 flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-1 py-0.5">
+          {result ? (
+            <BulkListingResultView results={result.results} skipped={result.skipped} />
+          ) : (
+            <>
+              {!listings.known && (
+                <p
+                  role="alert"
+                  className="flex items-start gap-2 rounded-md border border-warning/40 bg-warning/10 px-3 py-2 text-[13px] text-warning-foreground"
+                >
+                  <CircleAlertIcon className="mt-0.5 size-4 shrink-0" />
+                  {listings.reason}
+                </p>
+              )}
+              <section aria-labelledby="bulk-targets" className="flex flex-col gap-2">
+                <h3 id="bulk-targets" className="text-[13px] font-semibold">
+                  出品先プラットフォーム
+                </h3>
+                <div className="flex flex-col gap-1.5">
+                  {PLATFORMS.map((p) => {
+                    const chosen = selectedPlatforms.has(p);
+                    const summary = summaries.find((s) => s.platform === p);
+                    return (
+                      <PlatformChoice
+                        key={p}
+                        platform={p}
+                        checked={chosen}
+                        disabled={running}
+                        muted={!chosen}
+                        detail={summary ? summaryLine(summary) : '出品先に含めない'}
+                        onToggle={() => togglePlatform(p)}
+                      />
+                    );
+                  })}
+                </div>
+              </section>
 
-            <section aria-labelledby="bulk-products" className="flex flex-col gap-2">
-              <h3 id="bulk-products" className="text-[13px] font-semibold">
-                対象商品（{actionable}/{products.length}）
-              </h3>
-              <ul className="flex max-h-56 flex-col divide-y overflow-y-auto rounded-md border">
-                {plans.map(({ product, decisions }) => (
-                  <li
-                    key={product.id}
-                    data-product-id={product.id}
-                    className="flex items-center justify-between gap-3 px-3 py-2"
-                  >
-                    <span className="min-w-0 truncate text-[13px]">{product.title}</span>
-                    <span className="flex shrink-0 flex-wrap justify-end gap-1">
-                      {decisions.length === 0 ? (
-                        <span className="text-xs text-muted-foreground">出品先未選択</span>
-                      ) : (
-                        decisions.map(({ platform, decision }) => (
-                          <PlanChip key={platform} platform={platform} decision={decision} />
-                        ))
-                      )}
-                    </span>
-                  </li>
-                ))}
-              </ul>
-            </section>
+              <section aria-labelledby="bulk-products" className="flex flex-col gap-2">
+                <h3 id="bulk-products" className="text-[13px] font-semibold">
+                  対象商品（{actionable}/{products.length}）
+                </h3>
+                <ul className="flex max-h-56 flex-col divide-y overflow-y-auto rounded-md border">
+                  {plans.map(({ product, decisions }) => (
+                    <li
+                      key={product.id}
+                      data-product-id={product.id}
+                      className="flex items-center justify-between gap-3 px-3 py-2"
+                    >
+                      <span className="min-w-0 truncate text-[13px]">{product.title}</span>
+                      <span className="flex shrink-0 flex-wrap justify-end gap-1">
+                        {decisions.length === 0 ? (
+                          <span className="text-xs text-muted-foreground">出品先未選択</span>
+                        ) : (
+                          decisions.map(({ platform, decision }) => (
+                            <PlanChip key={platform} platform={platform} decision={decision} />
+                          ))
+                        )}
+                      </span>
+                    </li>
+                  ))}
+                </ul>
+              </section>
 
-            {plansCreateOn(summaries, ['mercari', 'rakuma']) && <MercariRakumaShippingFields settings={shipping} />}
-            {plansCreateOn(summaries, ['yahoo']) && <YahooShippingFields settings={shipping} />}
-            {running && <RunningBrowserPanel />}
-          </>
-        )}
+              {plansCreateOn(summaries, ['mercari', 'rakuma']) && <MercariRakumaShippingFields settings={shipping} />}
+              {plansCreateOn(summaries, ['yahoo']) && <YahooShippingFields settings={shipping} />}
+              {running && <RunningBrowserPanel />}
+            </>
+          )}
+        </div>
 
         <DialogFooter>
           {result ? (
@@ -271,13 +274,20 @@ export function BulkListingResultView({
   const { successes, errors } = countOutcome(results);
   return (
     <div className="flex flex-col gap-3">
-      <div className="flex gap-2 text-[13px]" aria-label="件数">
-        <span className="rounded-md bg-success/12 px-2.5 py-1 font-medium text-success">完了 {successes}</span>
+      <div className="flex flex-wrap items-center gap-4 text-[13px]" aria-label="件数">
+        <span className="inline-flex items-center gap-1 text-success">
+          <CheckIcon className="size-4" aria-hidden="true" />
+          完了 {successes}
+        </span>
         {errors > 0 && (
-          <span className="rounded-md bg-destructive/10 px-2.5 py-1 font-medium text-destructive">失敗 {errors}</span>
+          <span className="inline-flex items-center gap-1 text-destructive">
+            <XIcon className="size-4" aria-hidden="true" />
+            失敗 {errors}
+          </span>
         )}
         {skipped.length > 0 && (
-          <span className="rounded-md bg-muted px-2.5 py-1 font-medium text-muted-foreground">
+          <span className="inline-flex items-center gap-1 text-muted-foreground">
+            <MinusIcon className="size-4" aria-hidden="true" />
             スキップ {skipped.length}
           </span>
         )}

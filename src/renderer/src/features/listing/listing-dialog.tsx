@@ -137,7 +137,7 @@ export function ListingDialog({ open = true, product, onClose, onEditProduct }: 
         if (!next && !running) onClose();
       }}
     >
-      <DialogContent className="max-w-xl" hideClose={running}>
+      <DialogContent className="flex max-w-xl flex-col gap-4 overflow-hidden" hideClose={running}>
         <DialogHeader className="flex-row items-start gap-3">
           <DialogIcon icon={SendIcon} />
           <div className="flex min-w-0 flex-col gap-1 pt-0.5">
@@ -148,79 +148,82 @@ export function ListingDialog({ open = true, product, onClose, onEditProduct }: 
           </div>
         </DialogHeader>
 
-        <section aria-labelledby="listing-targets" className="flex flex-col gap-2">
-          <h3 id="listing-targets" className="text-[13px] font-semibold">
-            対象プラットフォーム
-          </h3>
-          {loading ? (
-            <p className="flex items-center gap-2 py-3 text-[13px] text-muted-foreground">
-              <Loader2Icon className="size-4 animate-spin" />
-              出品状況を確認中...
-            </p>
-          ) : (
-            <div className="flex flex-col gap-2">
-              {PLATFORMS.map((p) => (
-                <PlatformChoice
-                  key={p}
-                  platform={p}
-                  checked={selected.includes(p) && enabled(p)}
-                  disabled={!enabled(p)}
-                  muted={!enabled(p)}
-                  badge={<RowBadge decision={decisions[p]} />}
-                  detail={rowDetail(decisions[p])}
-                  onToggle={() => setSelected((s) => toggleSelected(s, p))}
-                />
-              ))}
-            </div>
-          )}
-          {listingsQuery.isError && (
-            <div
-              role="alert"
-              className="flex items-center justify-between gap-3 rounded-md border border-warning/40 bg-warning/10 px-3 py-2 text-[13px] text-warning-foreground"
-            >
-              <span>出品状況を取得できないため、二重出品を防ぐため出品できません。</span>
-              <Button
-                variant="outline"
-                size="sm"
-                disabled={listingsQuery.isFetching}
-                onClick={() => void listingsQuery.refetch()}
-              >
-                再読み込み
-              </Button>
-            </div>
-          )}
-        </section>
-
-        {(plan.creates.includes('mercari') || plan.creates.includes('rakuma')) && (
-          <MercariRakumaShippingFields settings={shipping} />
-        )}
-        {plan.creates.includes('yahoo') && <YahooShippingFields settings={shipping} />}
-
-        {notes.map((note) => (
-          <div
-            key={note.label}
-            className="flex flex-wrap items-center gap-x-2 rounded-md border border-warning/40 bg-warning/10 px-3 py-2 text-[13px] text-warning-foreground"
-          >
-            <span>{missingFieldText(note)}</span>
-            {onEditProduct && (
-              <Button variant="link" size="sm" className="text-[13px]" onClick={() => onEditProduct(product)}>
-                商品を編集して{note.label}を設定する
-              </Button>
+        {/* Only the body scrolls, so the title and the buttons stay in a short window. */}
+        <div className="-mx-1 flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-1 py-0.5">
+          <section aria-labelledby="listing-targets" className="flex flex-col gap-2">
+            <h3 id="listing-targets" className="text-[13px] font-semibold">
+              対象プラットフォーム
+            </h3>
+            {loading ? (
+              <p className="flex items-center gap-2 py-3 text-[13px] text-muted-foreground">
+                <Loader2Icon className="size-4 animate-spin" />
+                出品状況を確認中...
+              </p>
+            ) : (
+              <div className="flex flex-col gap-2">
+                {PLATFORMS.map((p) => (
+                  <PlatformChoice
+                    key={p}
+                    platform={p}
+                    checked={selected.includes(p) && enabled(p)}
+                    disabled={!enabled(p)}
+                    muted={!enabled(p)}
+                    badge={<RowBadge decision={decisions[p]} />}
+                    detail={rowDetail(decisions[p])}
+                    onToggle={() => setSelected((s) => toggleSelected(s, p))}
+                  />
+                ))}
+              </div>
             )}
-          </div>
-        ))}
-        {plan.updates.length > 0 && (
-          <p className="rounded-md bg-info/8 px-3 py-2 text-[13px] text-info">
-            画像の変更は更新出品では反映されません (画像を変えたい場合は再出品が必要)
-          </p>
-        )}
-        {statusMessage && (
-          <p role="status" className="flex items-center gap-2 text-[13px] text-muted-foreground">
-            <Loader2Icon className="size-4 animate-spin" />
-            {statusMessage}
-          </p>
-        )}
-        {running && <RunningBrowserPanel />}
+            {listingsQuery.isError && (
+              <div
+                role="alert"
+                className="flex items-center justify-between gap-3 rounded-md border border-warning/40 bg-warning/10 px-3 py-2 text-[13px] text-warning-foreground"
+              >
+                <span>出品状況を取得できないため、二重出品を防ぐため出品できません。</span>
+                <Button
+                  variant="outline"
+                  size="sm"
+                  disabled={listingsQuery.isFetching}
+                  onClick={() => void listingsQuery.refetch()}
+                >
+                  再読み込み
+                </Button>
+              </div>
+            )}
+          </section>
+
+          {(plan.creates.includes('mercari') || plan.creates.includes('rakuma')) && (
+            <MercariRakumaShippingFields settings={shipping} />
+          )}
+          {plan.creates.includes('yahoo') && <YahooShippingFields settings={shipping} />}
+
+          {notes.map((note) => (
+            <div
+              key={note.label}
+              className="flex flex-wrap items-center gap-x-2 rounded-md border border-warning/40 bg-warning/10 px-3 py-2 text-[13px] text-warning-foreground"
+            >
+              <span>{missingFieldText(note)}</span>
+              {onEditProduct && (
+                <Button variant="link" size="sm" className="text-[13px]" onClick={() => onEditProduct(product)}>
+                  商品を編集して{note.label}を設定する
+                </Button>
+              )}
+            </div>
+          ))}
+          {plan.updates.length > 0 && (
+            <p className="rounded-md bg-info/8 px-3 py-2 text-[13px] text-info">
+              画像の変更は更新出品では反映されません (画像を変えたい場合は再出品が必要)
+            </p>
+          )}
+          {statusMessage && (
+            <p role="status" className="flex items-center gap-2 text-[13px] text-muted-foreground">
+              <Loader2Icon className="size-4 animate-spin" />
+              {statusMessage}
+            </p>
+          )}
+          {running && <RunningBrowserPanel />}
+        </div>
 
         <DialogFooter>
           {running && <span className="mr-auto text-xs text-muted-foreground">処理が終わるまで閉じられません</span>}

@@ -86,7 +86,8 @@ export const ProductRow = memo(function ProductRow({
               {product.title}
             </p>
             {(enrolled || product.condition || product.purchasePrice != null) && (
-              <div className="mt-0.5 flex items-center gap-2 overflow-hidden text-[11px] whitespace-nowrap text-muted-foreground">
+              // One line: a detail that does not fit wraps onto the hidden second line instead of being cut.
+              <div className="mt-0.5 flex h-4 flex-wrap items-center gap-x-2 overflow-hidden text-[11px] leading-4 whitespace-nowrap text-muted-foreground">
                 {enrolled && (
                   <Tooltip>
                     <TooltipTrigger asChild>
@@ -100,9 +101,9 @@ export const ProductRow = memo(function ProductRow({
                     </TooltipContent>
                   </Tooltip>
                 )}
-                {product.condition && <span>{CONDITION_LABELS[product.condition]}</span>}
+                {product.condition && <span className="min-w-0 truncate">{CONDITION_LABELS[product.condition]}</span>}
                 {product.purchasePrice != null && (
-                  <span className="tabular-nums">仕入 {formatYen(product.purchasePrice)}</span>
+                  <span className="min-w-0 truncate tabular-nums">仕入 {formatYen(product.purchasePrice)}</span>
                 )}
               </div>
             )}
@@ -140,15 +141,20 @@ export const ProductRow = memo(function ProductRow({
               <TooltipContent side="top">この商品の出品状態・価格を同期</TooltipContent>
             </Tooltip>
           )}
-          <Button
-            variant="ghost"
-            size="icon"
-            className="size-7 text-muted-foreground hover:text-destructive"
-            aria-label="商品を削除"
-            onClick={() => onDelete(product)}
-          >
-            <Trash2Icon />
-          </Button>
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <Button
+                variant="ghost"
+                size="icon"
+                className="size-7 text-muted-foreground hover:text-destructive"
+                aria-label="商品を削除"
+                onClick={() => onDelete(product)}
+              >
+                <Trash2Icon />
+              </Button>
+            </TooltipTrigger>
+            <TooltipContent side="top">商品を削除</TooltipContent>
+          </Tooltip>
           <Tooltip>
             <TooltipTrigger asChild>
               <Button

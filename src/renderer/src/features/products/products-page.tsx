@@ -461,10 +461,11 @@ export function ProductsPage() {
       )}
 
       {selected.size > 0 && (
+        // w-max: placed right of centre, the bar would otherwise shrink to the room on its right and stack.
         <div
           role="toolbar"
           aria-label="選択した商品の操作"
-          className="fixed bottom-5 left-[calc(50%+6.5rem)] z-40 flex -translate-x-1/2 items-center gap-1 rounded-full border bg-card py-1.5 pr-2 pl-4 shadow-lg"
+          className="fixed bottom-5 left-[calc(50%+6.5rem)] z-40 flex w-max max-w-[calc(100vw-15rem)] -translate-x-1/2 items-center gap-1 rounded-full border bg-card py-1.5 pr-2 pl-4 whitespace-nowrap shadow-lg"
         >
           <span className="mr-2 text-[13px] font-medium whitespace-nowrap tabular-nums">{selected.size}件を選択中</span>
           <Tooltip>

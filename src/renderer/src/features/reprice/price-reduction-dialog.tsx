@@ -108,7 +108,7 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
     <Dialog open={open} onOpenChange={(o) => !o && !running && onClose()}>
       <DialogContent className="flex max-w-xl flex-col gap-5 overflow-hidden" hideClose={running}>
         <DialogHeader className="flex-row items-start gap-3">
-          <DialogIcon icon={TrendingDownIcon} tone="warning" />
+          <DialogIcon icon={TrendingDownIcon} />
           <div className="flex flex-col gap-1 pt-1">
             <DialogTitle>一括値下げ{result && 'の結果'}</DialogTitle>
             <DialogDescription>
@@ -282,17 +282,18 @@ function PreviewRow({
         <span className="block truncate text-[13px]">{product.title}</span>
         <PlatformMarks platforms={target.platforms} />
       </span>
-      <span data-testid="reprice-preview" className="shrink-0 text-right text-[13px] tabular-nums">
+      {/* Fixed slots keep the current and the new prices in two right-aligned columns. */}
+      <span data-testid="reprice-preview" className="flex shrink-0 items-baseline text-[13px] tabular-nums">
         {plan.kind === 'ok' ? (
           <>
-            <s className="text-muted-foreground">{formatYen(product.price)}</s>
-            <span className="mx-1.5 text-muted-foreground">→</span>
-            <strong className="font-semibold">{formatYen(plan.newPrice)}</strong>
+            <s className="min-w-[4.5rem] text-right text-muted-foreground">{formatYen(product.price)}</s>
+            <span className="w-6 text-center text-muted-foreground">→</span>
+            <strong className="min-w-[4.5rem] text-right font-semibold">{formatYen(plan.newPrice)}</strong>
           </>
         ) : (
           <>
-            {formatYen(product.price)}
-            {note && <span className="ml-2 text-xs font-medium text-warning-foreground">{note}</span>}
+            <span className="min-w-[4.5rem] text-right">{formatYen(product.price)}</span>
+            <span className="w-24 pl-2 text-xs font-medium text-warning-foreground">{note}</span>
           </>
         )}
       </span>
