@@ -109,7 +109,10 @@ export interface InterfaceHarness {
   opened: string[];
   /** The requests of one channel since the last `reset`. */
   callsTo<C extends IpcChannel>(channel: C): IpcRequest<C>[];
-  /** Replaces the handler table with the defaults plus `table`, and empties the call log. */
+  /**
+   * Replaces the handler table with the defaults plus `table`, and empties the call log. Requests of the
+   * page open at this point are no longer logged: `open` a route after it.
+   */
   reset(table?: HandlerTable): void;
   /** Sets the answer of some channels from now on. */
   script(table: HandlerTable): void;
@@ -178,10 +181,13 @@ export async function openInterface(
   const opened: string[] = [];
 
   let loads = 0;
+  // The first load that belongs to the test in hand: the page open when `reset` ran is the last test's.
+  let firstLoad = 1;
   const answer = async (channel: IpcChannel, request: unknown, senderUrl: string): Promise<unknown> => {
-    // Requests of an earlier load (still in flight when the test moved on) are answered from the table but
-    // neither logged nor given a held reply.
-    const current = new URL(senderUrl).searchParams.get('load') === String(loads);
+    // Requests of an earlier load, or of the last test's page (a clean-up that lands after `reset`), are
+    // answered from the table but neither logged nor given a held reply.
+    const load = Number(new URL(senderUrl).searchParams.get('load'));
+    const current = load === loads && load >= firstLoad;
     if (current) calls.push({ channel, request });
     const held = current ? holds.get(channel)?.shift() : undefined;
     if (held) {
@@ -222,6 +228,7 @@ export async function openInterface(
       calls.filter((c) => c.channel === channel).map((c) => c.request as IpcRequest<C>),
     reset: (t = {}) => {
       table = { ...DEFAULT_HANDLERS, ...t };
+      firstLoad = loads + 1;
       holds.clear();
       calls.length = 0;
       opened.length = 0;
