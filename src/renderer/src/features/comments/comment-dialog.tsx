@@ -6,6 +6,7 @@ import { copyDiagnosticLog } from '../../components/feedback/diagnostic-log';
 import { DialogIcon } from '../../components/feedback/dialog-icon';
 import { JitterControl, useJitterSettings } from '../../components/jitter-control';
 import { Badge } from '../../components/ui/badge';
+import { ResultCounts } from '../../components/result-counts';
 import { Button } from '../../components/ui/button';
 import { Checkbox } from '../../components/ui/checkbox';
 import {
@@ -266,24 +267,13 @@ export function CommentResultView({ results }: { results: CommentItemResult[] })
   const counts = commentResultCounts(results);
   return (
     <div className="flex min-w-0 flex-col gap-3">
-      <div className="flex flex-wrap items-center gap-4 text-[13px]" data-testid="comment-counts">
-        <span className="inline-flex items-center gap-1 text-success">
-          <CheckIcon className="size-4" />
-          投稿 {counts.commented}
-        </span>
-        {counts.failed > 0 && (
-          <span className="inline-flex items-center gap-1 text-destructive">
-            <XIcon className="size-4" />
-            失敗 {counts.failed}
-          </span>
-        )}
-        {counts.skipped > 0 && (
-          <span className="inline-flex items-center gap-1 text-muted-foreground">
-            <MinusIcon className="size-4" />
-            スキップ {counts.skipped}
-          </span>
-        )}
-      </div>
+      <ResultCounts
+        data-testid="comment-counts"
+        doneLabel="投稿"
+        done={counts.commented}
+        failed={counts.failed}
+        skipped={counts.skipped}
+      />
       <ul className="max-h-80 overflow-y-auto rounded-md border" aria-label="投稿の結果">
         {orderCommentResults(results).map((r) => (
           <li key={listingKey(r.productId, r.platform)} className="border-b px-3 py-2 last:border-b-0">

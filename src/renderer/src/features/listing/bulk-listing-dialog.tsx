@@ -1,9 +1,10 @@
-import { CheckIcon, CircleAlertIcon, CopyIcon, Loader2Icon, MinusIcon, SendIcon, XIcon } from 'lucide-react';
+import { CircleAlertIcon, CopyIcon, Loader2Icon, SendIcon } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { PLATFORM_LABELS, PLATFORMS, type Platform, type Product } from '../../../../shared/types/ipc';
 import { copyDiagnosticLog } from '../../components/feedback/diagnostic-log';
 import { DialogIcon } from '../../components/feedback/dialog-icon';
+import { ResultCounts } from '../../components/result-counts';
 import { Button } from '../../components/ui/button';
 import {
   Dialog,
@@ -274,24 +275,7 @@ export function BulkListingResultView({
   const { successes, errors } = countOutcome(results);
   return (
     <div className="flex flex-col gap-3">
-      <div className="flex flex-wrap items-center gap-4 text-[13px]" aria-label="件数">
-        <span className="inline-flex items-center gap-1 text-success">
-          <CheckIcon className="size-4" aria-hidden="true" />
-          完了 {successes}
-        </span>
-        {errors > 0 && (
-          <span className="inline-flex items-center gap-1 text-destructive">
-            <XIcon className="size-4" aria-hidden="true" />
-            失敗 {errors}
-          </span>
-        )}
-        {skipped.length > 0 && (
-          <span className="inline-flex items-center gap-1 text-muted-foreground">
-            <MinusIcon className="size-4" aria-hidden="true" />
-            スキップ {skipped.length}
-          </span>
-        )}
-      </div>
+      <ResultCounts aria-label="件数" doneLabel="完了" done={successes} failed={errors} skipped={skipped.length} />
       <ul className="flex max-h-72 flex-col gap-2 overflow-y-auto" aria-label="結果">
         {orderResults(results).map((r) => (
           <li

@@ -1,4 +1,4 @@
-import { CheckIcon, CopyIcon, Loader2Icon, MinusIcon, TrendingDownIcon, XIcon } from 'lucide-react';
+import { CheckIcon, CopyIcon, Loader2Icon, TrendingDownIcon, XIcon } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import {
@@ -11,6 +11,7 @@ import { copyDiagnosticLog } from '../../components/feedback/diagnostic-log';
 import { DialogIcon } from '../../components/feedback/dialog-icon';
 import { JitterControl, useJitterSettings } from '../../components/jitter-control';
 import { ProgressBar } from '../../components/progress-bar';
+import { ResultCounts } from '../../components/result-counts';
 import { Button } from '../../components/ui/button';
 import { Checkbox } from '../../components/ui/checkbox';
 import {
@@ -307,24 +308,13 @@ export function RepriceResultView({ results }: { results: RepriceProductResult[]
   const { repriced, skipped } = orderRepriceResults(results);
   return (
     <div className="flex min-w-0 flex-col gap-3">
-      <div className="flex flex-wrap items-center gap-4 text-[13px]" data-testid="reprice-counts">
-        <span className="inline-flex items-center gap-1 text-success">
-          <CheckIcon className="size-4" />
-          反映 {counts.updated}
-        </span>
-        {counts.failed > 0 && (
-          <span className="inline-flex items-center gap-1 text-destructive">
-            <XIcon className="size-4" />
-            失敗 {counts.failed}
-          </span>
-        )}
-        {counts.skipped > 0 && (
-          <span className="inline-flex items-center gap-1 text-muted-foreground">
-            <MinusIcon className="size-4" />
-            スキップ {counts.skipped}
-          </span>
-        )}
-      </div>
+      <ResultCounts
+        data-testid="reprice-counts"
+        doneLabel="反映"
+        done={counts.updated}
+        failed={counts.failed}
+        skipped={counts.skipped}
+      />
       <ul className="max-h-72 overflow-y-auto rounded-md border" aria-label="値下げの結果">
         {repriced.map((r) => (
           <li key={r.productId} className="border-b px-3 py-2 last:border-b-0">
