@@ -8,6 +8,7 @@ import {
   type OperationErrorPayload,
   type Platform,
 } from '../../../shared/types/ipc';
+import { toggleId } from './products';
 
 /** The mode tabs, in the order shown. */
 export const MODE_TABS: readonly { mode: ImportMode; label: string }[] = [
@@ -135,12 +136,7 @@ export function importReducer(state: ImportDialogState, action: ImportAction): I
       if (state.generation !== action.generation || state.loadingKey !== action.key) return state;
       return { ...state, loadingKey: null };
     case 'toggle':
-      return withEntry(state, (entry) => {
-        const next = new Set(entry.selectedIds);
-        if (next.has(action.itemId)) next.delete(action.itemId);
-        else next.add(action.itemId);
-        return { ...entry, selectedIds: next };
-      });
+      return withEntry(state, (entry) => ({ ...entry, selectedIds: toggleId(entry.selectedIds, action.itemId) }));
     case 'toggle-all':
       return withEntry(state, (entry) => ({
         ...entry,

@@ -157,7 +157,8 @@ export function toggleAllRows(rows: readonly Product[], selected: ReadonlySet<st
   return next;
 }
 
-export function toggleId(selected: ReadonlySet<string>, id: string): Set<string> {
+/** A copy of the set with `id` taken out when present, else put in. */
+export function toggleId<T>(selected: ReadonlySet<T>, id: T): Set<T> {
   const next = new Set(selected);
   if (!next.delete(id)) next.add(id);
   return next;

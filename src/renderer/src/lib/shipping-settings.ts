@@ -4,6 +4,7 @@
 import type { YahooShipping } from '../../../shared/types/ipc';
 import {
   YAHOO_CARRIER_VALUES,
+  YAHOO_PREFECTURE_LABELS,
   YAHOO_PREFECTURE_VALUES,
   YAHOO_SUB_METHODS_BY_CARRIER,
   YAHOO_TIME_TO_SHIP_VALUES,
@@ -17,60 +18,10 @@ export const SHIPPING_METHODS: readonly { value: string; label: string }[] = [
   { value: '17', label: 'ゆうゆうメルカリ便' },
 ];
 
-const PREFECTURE_NAMES = [
-  '北海道',
-  '青森県',
-  '岩手県',
-  '宮城県',
-  '秋田県',
-  '山形県',
-  '福島県',
-  '茨城県',
-  '栃木県',
-  '群馬県',
-  '埼玉県',
-  '千葉県',
-  '東京都',
-  '神奈川県',
-  '新潟県',
-  '富山県',
-  '石川県',
-  '福井県',
-  '山梨県',
-  '長野県',
-  '岐阜県',
-  '静岡県',
-  '愛知県',
-  '三重県',
-  '滋賀県',
-  '京都府',
-  '大阪府',
-  '兵庫県',
-  '奈良県',
-  '和歌山県',
-  '鳥取県',
-  '島根県',
-  '岡山県',
-  '広島県',
-  '山口県',
-  '徳島県',
-  '香川県',
-  '愛媛県',
-  '高知県',
-  '福岡県',
-  '佐賀県',
-  '長崎県',
-  '熊本県',
-  '大分県',
-  '宮崎県',
-  '鹿児島県',
-  '沖縄県',
-];
-
-/** Ship-from areas: the prefecture codes "1" to "47" with their names, the option values of both forms. */
-export const PREFECTURES: readonly { value: string; label: string }[] = PREFECTURE_NAMES.map((label, i) => ({
+/** Ship-from areas: the prefecture codes "1" to "47" (the shared prefecture table in its order) with their names. */
+export const PREFECTURES: readonly { value: string; label: string }[] = YAHOO_PREFECTURE_VALUES.map((key, i) => ({
   value: String(i + 1),
-  label,
+  label: YAHOO_PREFECTURE_LABELS[key],
 }));
 
 /** Whether a text is one of a list. */

@@ -44,6 +44,7 @@ import { COMMENT_JITTER, jitterRangeOf } from '../../lib/jitter';
 import { pageStorage } from '../../lib/local-settings';
 import type { ProductListMountProps } from '../products/dialog-mounts';
 import { ConfigEditor } from './config-editor';
+import { toggleId } from '../../lib/products';
 
 type View = 'post' | 'config';
 
@@ -87,12 +88,7 @@ export function CommentDialog({ open, products, listings, onClose }: ProductList
     }
   };
 
-  const toggle = (key: string) =>
-    setSelection((s) => {
-      const next = new Set(s);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
+  const toggle = (key: string) => setSelection((s) => toggleId(s, key));
 
   return (
     <Dialog open={open} onOpenChange={(o) => !o && !running && onClose()}>

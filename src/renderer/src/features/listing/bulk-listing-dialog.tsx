@@ -32,7 +32,7 @@ import {
 import { cn } from '../../lib/cn';
 import { errorMessage } from '../../lib/errors';
 import type { ListingDecision } from '../../lib/listing-decisions';
-import { buildListingsByProduct, type ListingsKnowledge } from '../../lib/products';
+import { buildListingsByProduct, toggleId, type ListingsKnowledge } from '../../lib/products';
 import { RunningBrowserPanel } from './operation-browser-toggle';
 import { PlatformChoice } from './platform-choice';
 import { MercariRakumaShippingFields, YahooShippingFields } from './shipping-fields';
@@ -111,13 +111,7 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
   const summaries = useMemo(() => summarize(plans, selectedPlatforms), [plans, selectedPlatforms]);
   const actionable = useMemo(() => plans.filter(isActionable).length, [plans]);
 
-  const togglePlatform = (p: Platform) =>
-    setSelectedPlatforms((s) => {
-      const next = new Set(s);
-      if (next.has(p)) next.delete(p);
-      else next.add(p);
-      return next;
-    });
+  const togglePlatform = (p: Platform) => setSelectedPlatforms((s) => toggleId(s, p));
 
   const handleExecute = async () => {
     const { items, skipped } = splitPlans(plans);

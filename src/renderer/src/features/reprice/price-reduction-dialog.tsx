@@ -48,6 +48,7 @@ import {
 } from '../../lib/reprice';
 import type { ProductListMountProps } from '../products/dialog-mounts';
 import { useReprice, useRepriceProgress } from './use-reprice';
+import { toggleId } from '../../lib/products';
 
 const MODES: { mode: ReductionMode; label: string; placeholder: string; unit: string }[] = [
   { mode: 'amount', label: '金額', placeholder: '例: 100', unit: '円' },
@@ -98,12 +99,7 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
     }
   };
 
-  const toggle = (id: string) =>
-    setSelection((s) => {
-      const next = new Set(s);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
+  const toggle = (id: string) => setSelection((s) => toggleId(s, id));
 
   return (
     <Dialog open={open} onOpenChange={(o) => !o && !running && onClose()}>
