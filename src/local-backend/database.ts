@@ -143,7 +143,14 @@ export class Database {
   static async open(dir: string, migrations: MigrationFile[]): Promise<Database> {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const pg = await PGlite.create(dir, {
-      startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
+      startParams: [
+        ...PGlite.defaultStartParams,
+        '-c',
+        `shared_buffers=${SHARED_BUFFERS}`,
+        // The whole database sits in memory: reading a page out of order costs what reading it in order does.
+        '-c',
+        'random_page_cost=1.1',
+      ],
     });
     const db = new Database(pg);
     try {

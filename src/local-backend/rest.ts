@@ -106,7 +106,9 @@ function whereSql(table: TableInfo, filters: Filter[], params: Params): string {
         expr = `${ref} is ${(f.value as string).replace('_', ' ')}`;
         break;
       case 'in':
-        expr = `${ref} = any(${params.bind(f.value)}::text[]::${col.type}[])`;
+        // The list goes in through a sub-select: the planner then plans without weighing every listed value,
+        // which costs more than the read itself for a long id list.
+        expr = `${ref} = any((select ${params.bind(f.value)}::text[])::${col.type}[])`;
         break;
     }
     return f.negated ? `not (${expr})` : expr;

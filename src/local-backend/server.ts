@@ -127,9 +127,12 @@ async function route(req: IncomingMessage, parts: ServerParts): Promise<Reply> {
 
 function send(res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string | number> = { ...reply.headers };
-  if (reply.body !== undefined) headers['Content-Length'] = Buffer.byteLength(reply.body);
+  // Encoded once here: a string body would be measured, then joined to the header text and encoded again,
+  // which for the large JSON texts of list reads costs more than producing them.
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  if (body !== undefined) headers['Content-Length'] = body.length;
   res.writeHead(reply.status, headers);
-  res.end(reply.body);
+  res.end(body);
 }
 
 /** Starts the HTTP server on 127.0.0.1 at a free port. */

@@ -254,6 +254,6 @@ describe('schema at the database', () => {
       );
       return r.rows.map((x) => x.version);
     });
-    expect(versions).toEqual(['20260624010000', '20260629000000', '20260701000000']);
+    expect(versions).toEqual(['20260624010000', '20260629000000', '20260701000000', '20261230000000']);
   });
 });
