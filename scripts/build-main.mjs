@@ -1,7 +1,7 @@
 // Bundles the main process, and the bridge script as a self-contained page script.
 import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'node20' };
 
@@ -27,6 +27,9 @@ const requireCommonJs = {
 const mainEntries = ['src/main/index.ts', 'src/main/sandbox.ts'].filter((f) => existsSync(f));
 // The embedded backend's thread: a file of its own, started by the main process.
 const workerEntry = { in: 'src/local-backend/worker.ts', out: 'backend-worker' };
+
+// Chunk names change with their content: old ones would pile up.
+rmSync('out/main/chunks', { recursive: true, force: true });
 
 await build({
   ...common,

@@ -32,7 +32,11 @@ vi.mock('./ipc/import', () => ({ registerImportHandlers: step('import') }));
 vi.mock('./ipc/browser', () => ({ registerBrowserHandlers: step('browser') }));
 vi.mock('./ipc/logs', () => ({ registerLogsHandlers: step('logs') }));
 vi.mock('./ipc/settings', () => ({ registerSettingsHandlers: step('settings') }));
-vi.mock('./window', () => ({ createWindow: step('createWindow'), showMainWindow: async () => undefined }));
+vi.mock('./window', () => ({
+  prelaunchMainWindow: step('prelaunchMainWindow'),
+  createWindow: step('createWindow'),
+  showMainWindow: async () => undefined,
+}));
 vi.mock('./tray', () => ({ createTray: step('createTray') }));
 vi.mock('./notifications', () => ({ setNotificationWindowOpener: step('setNotificationWindowOpener') }));
 vi.mock('./scheduler', () => ({ initScheduler: step('initScheduler'), stopScheduler: step('stopScheduler') }));
@@ -66,6 +70,8 @@ describe('startApp', () => {
       'ensureBundledChromium',
       'initLocalStore',
       'prepareBackend',
+      // The window's browser boots while the request handlers load; the window itself comes after them.
+      'prelaunchMainWindow',
       'auth',
       'billing',
       'products',

@@ -1,11 +1,9 @@
 // The application shell: what runs while the main module loads, the when-ready sequence and the quit
 // sequence. The order of the steps is the point of this module.
 import { join } from 'node:path';
-import { shutdown } from './automation/utils/launch';
 import { ensureBundledChromium } from './bundled-chromium';
 import { initLocalStore } from './db/local-store';
 import { prepareBackend, stopBackend } from './db/supabase/backend';
-import { registerAllIpcHandlers } from './ipc/register-all';
 import { initFileLogging } from './logging';
 import { setNotificationWindowOpener } from './notifications';
 import { initObservability } from './observability';
@@ -28,16 +26,20 @@ import { handleProtocol, registerSchemesAsPrivileged } from './platform/protocol
 import { createQuitSequence } from './platform/quit-sequence';
 import { requestSingleInstanceLock } from './platform/single-instance';
 import { watchWindowShortcuts } from './platform/shortcuts';
-import { initScheduler, stopScheduler } from './scheduler';
 import { createLocalFileHandler } from './storage/local-file';
 import { createTray } from './tray';
-import { initAutoUpdater } from './updater';
-import { createWindow, showMainWindow } from './window';
+import { createWindow, prelaunchMainWindow, showMainWindow } from './window';
 
 export const APP_USER_MODEL_ID = 'com.nadrevo.sellvane';
 export const LOCAL_FILE_SCHEME = 'local-file';
 
 const openWindow = () => void showMainWindow();
+
+// Loaded only when their step comes: the window's browser is already booting by then, and a run that never
+// gets that far never loads them.
+const loadHandlers = () => import('./ipc/register-all');
+const loadScheduler = () => import('./scheduler');
+let scheduler: Awaited<ReturnType<typeof loadScheduler>> | undefined;
 
 /** The when-ready sequence, exactly in this order. */
 async function onReady(): Promise<void> {
@@ -60,7 +62,8 @@ async function onReady(): Promise<void> {
     console.error('[backend] the embedded backend failed to start:', e);
   });
   holdRequestsUntil(backend);
-  registerAllIpcHandlers();
+  prelaunchMainWindow();
+  (await loadHandlers()).registerAllIpcHandlers();
   onWindowCreated<AppWindow>((win) => {
     void watchWindowShortcuts(win).catch((e: unknown) => console.warn('[window] shortcut watcher failed:', e));
   });
@@ -69,17 +72,20 @@ async function onReady(): Promise<void> {
   setNotificationWindowOpener(openWindow);
   // The scheduler may run an overdue reduction at once, which reads the backend.
   await backend;
-  initScheduler();
-  initAutoUpdater();
+  scheduler = await loadScheduler();
+  scheduler.initScheduler();
+  (await import('./updater')).initAutoUpdater();
   onActivate(() => {
     if (getAllWindows().length === 0) createWindow();
   });
 }
 
 const quitSequence = createQuitSequence({
-  stop: stopScheduler,
+  stop: () => scheduler?.stopScheduler(),
   cleanup: async () => {
     try {
+      // The automation runtime has browsers to close only when it was loaded.
+      const { shutdown } = await import('./automation/utils/launch');
       await shutdown();
     } catch (e) {
       console.error('[shutdown] automation cleanup failed:', e);

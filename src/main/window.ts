@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { emitWindowAllClosed } from './platform/app-lifecycle';
 import { getMainBundleDir, getRendererDir, getUserDataPath, isPackaged } from './platform/app-paths';
 import { AppWindow, getAllWindows, type AppWindowOptions } from './platform/app-window';
+import { flushCompileCache } from './platform/compile-cache';
 import { requireChromium } from './platform/chromium-path';
 import { wasOpenedAtLogin } from './platform/login-items';
 import { openExternal } from './platform/shell';
@@ -72,11 +73,25 @@ function debugPortFromEnv(): number | undefined {
   return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : undefined;
 }
 
+/**
+ * Starts the main window's browser ahead of `createWindow`, so that it boots while the rest of the start-up
+ * loads; the window made next takes it over.
+ */
+export function prelaunchMainWindow(): void {
+  try {
+    AppWindow.prelaunch(mainWindowOptions());
+  } catch {
+    // Nothing started: the window's own start meets the same failure and reports it in its place.
+  }
+}
+
 /** Opens the main window; the one being opened is shared, so two calls never make two windows. */
 export function openMainWindow(): Promise<AppWindow | null> {
   opening ??= (async () => {
     try {
       const win = await AppWindow.open(mainWindowOptions());
+      // By now the start has compiled what it runs; written a moment later, off the window's first requests.
+      setTimeout(flushCompileCache, 1000).unref();
       win.onClosed(() => {
         if (getAllWindows().length === 0) emitWindowAllClosed();
       });

@@ -87,6 +87,33 @@ function pageOf(route: Route): Page | null {
   }
 }
 
+/** A window's browser started ahead of the window, by profile folder. */
+const prelaunched = new Map<string, Promise<BrowserContext>>();
+
+/** Launches the browser of a window: app mode on an empty page, out of sight until shown. */
+async function launchContext(options: AppWindowOptions): Promise<BrowserContext> {
+  const size = `--window-size=${options.width},${options.height}`;
+  const args = [
+    '--app=data:text/html,',
+    size,
+    ...QUIET_CHROMIUM_ARGS,
+    ...APP_WINDOW_ARGS,
+    '--hide-crash-restore-bubble',
+  ];
+  // Created out of sight; shown once its page is ready (or never, after a start at login).
+  if (!options.headless) args.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
+  if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`);
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    chromiumSandbox: chromiumSandboxAllowed(),
+    args,
+    viewport: null,
+    locale: options.locale,
+    timezoneId: options.timezoneId,
+  });
+}
+
 let windowCount = 0;
 const openWindows = new Set<AppWindow>();
 
@@ -140,29 +167,24 @@ export class AppWindow {
     };
   }
 
-  /** Launches the window and loads the interface; resolves once the page has loaded. */
+  /**
+   * Starts the browser of a window that `open` will make with the same profile folder, so that the browser boots
+   * while the rest of the start-up runs; a failure is reported by that `open`.
+   */
+  static prelaunch(options: AppWindowOptions): void {
+    if (prelaunched.has(options.profileDir)) return;
+    markWindowsCreated();
+    const launching = launchContext(options);
+    launching.catch(() => undefined);
+    prelaunched.set(options.profileDir, launching);
+  }
+
+  /** Launches the window (or takes its prelaunched browser) and loads the interface; resolves once loaded. */
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     markWindowsCreated();
-    const size = `--window-size=${options.width},${options.height}`;
-    const args = [
-      '--app=data:text/html,',
-      size,
-      ...QUIET_CHROMIUM_ARGS,
-      ...APP_WINDOW_ARGS,
-      '--hide-crash-restore-bubble',
-    ];
-    // Created out of sight; shown once its page is ready (or never, after a start at login).
-    if (!options.headless) args.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
-    if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`);
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      chromiumSandbox: chromiumSandboxAllowed(),
-      args,
-      viewport: null,
-      locale: options.locale,
-      timezoneId: options.timezoneId,
-    });
+    const early = prelaunched.get(options.profileDir);
+    prelaunched.delete(options.profileDir);
+    const context = await (early ?? launchContext(options));
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const win = new AppWindow(context, page, options);

@@ -1,4 +1,3 @@
-import notifier from 'node-notifier';
 import { hasDesktop } from './tool-runner';
 
 export interface DesktopNotification {
@@ -18,7 +17,9 @@ const CLICK_RESPONSES = new Set(['activate', 'clicked', 'contentsclicked']);
 /** The system notifier through node-notifier (Notification Center, Windows toasts, notify-send). */
 export const systemNotifier: DesktopNotifier = {
   isSupported: () => hasDesktop(),
-  show(notification, onClick) {
+  async show(notification, onClick) {
+    // Loaded with the first notification: most runs never show one.
+    const { default: notifier } = await import('node-notifier');
     return new Promise((resolve, reject) => {
       let settled = false;
       notifier.notify(

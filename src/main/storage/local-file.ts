@@ -1,7 +1,7 @@
 // The `local-file` scheme: serves cached product photos to the interface, and nothing outside the images folder.
 import { mkdir, open, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { contentTypeFor, ensureCloudImageCached } from './product-images';
+import { contentTypeFor } from './content-type';
 
 const PREFIX = 'local-file://';
 
@@ -49,7 +49,9 @@ export function createLocalFileHandler(
   options: LocalFileHandlerOptions = {},
 ): (request: Request) => Promise<Response> {
   const root = resolve(imagesRoot);
-  const fillMiss = options.fillMiss ?? ensureCloudImageCached;
+  // The bucket download (and the backend client with it) loads on the first miss, not with the handler.
+  const fillMiss =
+    options.fillMiss ?? (async (path: string) => (await import('./product-images')).ensureCloudImageCached(path));
   const platform = options.platform ?? process.platform;
   return async (request) => {
     const encoded = request.url.replace(PREFIX, '');

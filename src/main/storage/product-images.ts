@@ -16,26 +16,14 @@ import {
 import { insertImages, removeImageRow, reorderImages } from '../db/supabase/products-cloud.repo';
 import { getUserDataPath } from '../platform/app-paths';
 import { uuidv7 } from '../util/uuid-v7';
+import { contentTypeFor } from './content-type';
 
-/** Content types by lower-case extension; anything else is sent as plain bytes. */
-export const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-};
+export { CONTENT_TYPES, contentTypeFor } from './content-type';
 
 /** Photo bytes with the extension they came with, if any. */
 export interface ImageBuffer {
   bytes: Uint8Array;
   ext?: string | null;
-}
-
-/** The content type of a file by its extension. */
-export function contentTypeFor(fileName: string): string {
-  const ext = extname(fileName).toLowerCase();
-  return Object.hasOwn(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext]! : 'application/octet-stream';
 }
 
 /** The cache's root folder. */
