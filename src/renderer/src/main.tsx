@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { createHashRouter, RouterProvider } from 'react-router';
 import { TooltipProvider } from './components/ui/tooltip';
 import { createQueryClient } from './lib/query-client';
-import { ROUTES } from './routes';
+import { preloadPages, ROUTES } from './routes';
 import './styles.css';
 
 // Hash routes: the page is one file at the app origin, so no address needs a server fallback.
@@ -26,4 +26,6 @@ if (container) {
       </QueryClientProvider>
     </StrictMode>,
   );
+  // After the first screen is up, not before: the window is shown once the page has loaded.
+  window.addEventListener('load', () => setTimeout(preloadPages, 0), { once: true });
 }

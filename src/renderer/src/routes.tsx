@@ -1,8 +1,17 @@
 import { Navigate, type RouteObject } from 'react-router';
 import { RootLayout } from './components/root-layout';
 import { AccountsPage } from './features/accounts/accounts-page';
-import { ProductsPage } from './features/products/products-page';
-import { SettingsPage } from './features/settings/settings-page';
+
+// The pages behind the first one load when first opened (or when the window is idle, see `preloadPages`): the
+// window can show its first page without compiling them.
+const loadProductsPage = () => import('./features/products/products-page');
+const loadSettingsPage = () => import('./features/settings/settings-page');
+
+/** Loads the pages that are not part of the first screen, so that opening them later waits for nothing. */
+export function preloadPages(): void {
+  void loadProductsPage();
+  void loadSettingsPage();
+}
 
 /** "/" opens the accounts page; the history entry is replaced, so going back never returns to "/". */
 export function IndexRedirect() {
@@ -22,8 +31,8 @@ export const ROUTES: RouteObject[] = [
     children: [
       { index: true, element: <IndexRedirect /> },
       { path: 'accounts', element: <AccountsPage /> },
-      { path: 'products', element: <ProductsPage /> },
-      { path: 'settings', element: <SettingsPage /> },
+      { path: 'products', lazy: async () => ({ Component: (await loadProductsPage()).ProductsPage }) },
+      { path: 'settings', lazy: async () => ({ Component: (await loadSettingsPage()).SettingsPage }) },
       { path: 'profit', element: <ProfitDisabledRedirect /> },
       { path: '*', element: <IndexRedirect /> },
     ],
