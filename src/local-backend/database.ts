@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BOOTSTRAP_SQL, BOOTSTRAP_VERSION } from './bootstrap';
 import { ident } from './catalog';
+import { resultRows, statementMessage, type RawRow } from './wire';
 
 /** The verified claims of a caller; `role` is one of the API roles. */
 export interface Claims {
@@ -250,13 +251,26 @@ export class Database {
   }
 
   /**
-   * One statement under the caller's role and claims, outside a transaction block: a single statement sees one
-   * snapshot by itself, and skipping the block saves two round trips per read.
+   * One read under the caller's role and claims, answering its rows' fields as the bytes the database wrote.
+   * Outside a transaction block: a single statement sees one snapshot by itself, and skipping the block saves two
+   * round trips. The statement goes to PGlite as one request rather than the six a query makes, and a large JSON
+   * text is handed on as it stands instead of being decoded here and encoded again for the reply. Values are
+   * bound as parameters, never written into the SQL; only texts, numbers and lists of texts are accepted.
    */
-  queryAsCaller<R>(claims: Claims, sql: string, params: unknown[]): Promise<R[]> {
+  readAsCaller(claims: Claims, sql: string, params: readonly unknown[]): Promise<RawRow[]> {
+    const message = statementMessage(sql, params);
+    if (!message) return Promise.reject(new TypeError('[local-backend] a read binds texts, numbers and text lists'));
     return this.serial(async () => {
       await this.runAs(claims);
-      return (await this.pg.query<R>(sql, params)).rows;
+      const chunks: Buffer[] = [];
+      await this.pg._runExclusiveQuery(() =>
+        this.pg.execProtocolRawStream(message, {
+          syncToFs: false,
+          // A view into the engine's memory, reused by the next write: copied out.
+          onRawData: (bytes) => chunks.push(Buffer.from(bytes)),
+        }),
+      );
+      return resultRows(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
     });
   }
 

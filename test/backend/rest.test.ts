@@ -103,6 +103,20 @@ describe('filters, order and paging', () => {
     expect(many.error?.code).toBe('PGRST116');
   });
 
+  it('answers texts byte for byte, in lists and as one object, and matches listed values exactly', async () => {
+    const titles = ['商品 😀 説明', 'back\\slash "and" quote', 'ｶﾅ, (kana)'];
+    const rows = titles.map((title, n) => ({ id: `t${n}`, title, price: 90000 + n }));
+    await must(products().insert(rows).select('id'));
+    try {
+      expect(await must(products().select('id, title').in('title', titles).order('id'))).toEqual(
+        rows.map(({ id, title }) => ({ id, title })),
+      );
+      expect(await must(products().select('title').eq('id', 't0').single())).toEqual({ title: titles[0] });
+    } finally {
+      await must(products().delete().in('id', ['t0', 't1', 't2']).select('id'));
+    }
+  });
+
   it('renames a column with an alias', async () => {
     expect(await must(products().select('key:id').eq('id', 'p09'))).toEqual([{ key: 'p09' }]);
   });
@@ -237,6 +251,7 @@ describe('refused requests', () => {
     ['a function call', () => tb.alice.client.rpc('replace_listing_positions', {}), 'PGRST127'],
     ['an unknown table', () => tb.alice.client.from('nope').select('*'), 'PGRST205'],
     ['an unknown column', () => products().select('nope'), '42703'],
+    ['a value the column refuses', () => products().select('id').eq('price', 'abc'), '22P02'],
     ['a bad operator', () => products().select('id').filter('id', 'between', '1'), 'PGRST100'],
   ])('answers %s with a clear error', async (_what, query, code) => {
     const res = await query();
