@@ -78,22 +78,44 @@ class Writer {
   }
 }
 
+/** What one request to the database does with one statement. */
+export interface StatementRequest {
+  sql: string;
+  params: readonly unknown[];
+  /** The prepared statement to run ('' for the unnamed one). */
+  name: string;
+  /** Whether the statement is to be prepared first (false: it was prepared by an earlier request). */
+  prepare: boolean;
+  /** A prepared statement to drop first, one that fell out of use. */
+  close?: string;
+}
+
 /**
- * Parse, Bind, Execute and Sync of one unnamed statement with its values bound as text (the parameter types are
- * left to the server, as PGlite leaves them); undefined when a value is of a kind this path does not bind.
+ * The messages of one statement (Close, Parse, Bind, Execute, then Sync) with its values bound as text and the
+ * parameter types left to the server, as PGlite leaves them; undefined when a value is of a kind this path does
+ * not bind.
  */
-export function statementMessage(sql: string, params: readonly unknown[]): Uint8Array | undefined {
-  const values = params.map(textValue);
+export function statementMessage(req: StatementRequest): Uint8Array | undefined {
+  const values = req.params.map(textValue);
   if (values.some((v) => v === undefined)) return undefined;
   const w = new Writer();
-  let m = w.begin('P');
-  w.cstring('');
-  w.cstring(sql);
-  w.int16(0);
-  w.end(m);
+  let m: number;
+  if (req.close !== undefined) {
+    m = w.begin('C');
+    w.byte(0x53 /* S: a statement */);
+    w.cstring(req.close);
+    w.end(m);
+  }
+  if (req.prepare) {
+    m = w.begin('P');
+    w.cstring(req.name);
+    w.cstring(req.sql);
+    w.int16(0);
+    w.end(m);
+  }
   m = w.begin('B');
   w.cstring('');
-  w.cstring('');
+  w.cstring(req.name);
   w.int16(0);
   w.int16(values.length);
   for (const v of values) {
@@ -132,10 +154,17 @@ function errorFrom(data: Buffer, start: number, end: number): ServerError {
   );
 }
 
-/** The rows of a reply to `statementMessage`; throws the first error the server reported. */
-export function resultRows(data: Buffer): RawRow[] {
+/** The server's reply to `statementMessage`: the rows, the first error, and whether the Parse succeeded. */
+export interface StatementReply {
+  rows: RawRow[];
+  error: ServerError | undefined;
+  parsed: boolean;
+}
+
+export function readReply(data: Buffer): StatementReply {
   const rows: RawRow[] = [];
   let error: ServerError | undefined;
+  let parsed = false;
   let at = 0;
   while (at + 5 <= data.length) {
     const type = data[at]!;
@@ -157,9 +186,10 @@ export function resultRows(data: Buffer): RawRow[] {
       rows.push(row);
     } else if (type === 0x45 /* E: an error */ && !error) {
       error = errorFrom(data, body, end);
+    } else if (type === 0x31 /* 1: parse complete */) {
+      parsed = true;
     }
     at = end;
   }
-  if (error) throw error;
-  return rows;
+  return { rows, error, parsed };
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PREPARED_LIMIT } from '../../src/local-backend/database';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
 const MAX_ROWS = 25;
@@ -115,6 +116,15 @@ describe('filters, order and paging', () => {
     } finally {
       await must(products().delete().in('id', ['t0', 't1', 't2']).select('id'));
     }
+  });
+
+  it('keeps answering reads of every shape after more of them than the connection keeps prepared', async () => {
+    const shapes = (n: number) => products().select(`k${n}:id`).eq('id', 'p03');
+    for (let n = 0; n <= PREPARED_LIMIT + 5; n++) expect(await must(shapes(n))).toEqual([{ [`k${n}`]: 'p03' }]);
+    expect(await must(shapes(0))).toEqual([{ k0: 'p03' }]);
+    // A failed run leaves its statement usable for the next values.
+    for (let n = 0; n < 2; n++) expect((await products().select('id').eq('price', 'abc')).error?.code).toBe('22P02');
+    expect(ids(await must(products().select('id').eq('price', 500)))).toEqual(['p05']);
   });
 
   it('renames a column with an alias', async () => {
