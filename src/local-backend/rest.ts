@@ -193,6 +193,10 @@ function singleMismatch(n: number): Reply {
   );
 }
 
+function soleElement(body: string | Buffer): string | Buffer {
+  return typeof body === 'string' ? body.slice(1, -1) : body.subarray(1, -1);
+}
+
 /**
  * The reply of `n` rows aggregated into `body` by `json_agg`. An object reply is the one element: json_agg
  * writes a single element as `[<element>]`, so it is cut out of the text instead of parsed again.
@@ -204,14 +208,7 @@ function bodyReply(status: number, wants: Wants, body: string | Buffer, n: numbe
       'Content-Type': `${wants === 'object' ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
       'Content-Range': range,
     },
-    body:
-      wants !== 'object'
-        ? body
-        : n !== 1
-          ? 'null'
-          : typeof body === 'string'
-            ? body.slice(1, -1)
-            : body.subarray(1, -1),
+    body: wants === 'object' ? (n === 1 ? soleElement(body) : 'null') : body,
   };
 }
 
