@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BOOTSTRAP_SQL, BOOTSTRAP_VERSION } from './bootstrap';
 import { ident } from './catalog';
+import { readReply, statementMessage, type RawRow } from './wire';
 
 /** The verified claims of a caller; `role` is one of the API roles. */
 export interface Claims {
@@ -54,6 +55,9 @@ export function readMigrations(migrationsDir: string): MigrationFile[] {
 // The engine's default of 128 MB is written through at start and stays resident for the whole run; one user's
 // catalogue is a few MB, and the system's file cache holds what falls out.
 const SHARED_BUFFERS = '16MB';
+
+// Read statements kept prepared on the connection; the least recently used one is dropped beyond this.
+export const PREPARED_LIMIT = 200;
 
 // The hosted service's autovacuum defaults: statistics are gathered again after 50 rows plus 10 % changed.
 const ANALYZE_BASE_ROWS = 50;
@@ -136,6 +140,9 @@ export class Database {
   private readonly changes = new Map<string, { since: number; rows: number }>();
   /** The claims the session runs under: null for the backend itself, undefined while unknown. */
   private session: string | null | undefined = null;
+  /** The names of the read statements prepared on the connection by their SQL, least recently used first. */
+  private readonly prepared = new Map<string, string>();
+  private statements = 0;
 
   private constructor(readonly pg: PGlite) {}
 
@@ -250,13 +257,39 @@ export class Database {
   }
 
   /**
-   * One statement under the caller's role and claims, outside a transaction block: a single statement sees one
-   * snapshot by itself, and skipping the block saves two round trips per read.
+   * One read under the caller's role and claims, answering its rows' fields as the bytes the database wrote.
+   * Outside a transaction block: a single statement sees one snapshot by itself, and skipping the block saves two
+   * round trips. The statement goes to PGlite as one request rather than the six a query makes, and a large JSON
+   * text is handed on as it stands instead of being decoded here and encoded again for the reply. Each statement
+   * is prepared once and then only bound, as the hosted table interface does, which spares parsing and planning
+   * it again on every page of a long read; the database plans it again by itself when the caller's role or the
+   * tables change. Values are bound as parameters, never written into the SQL; only texts, numbers and lists of
+   * texts are accepted.
    */
-  queryAsCaller<R>(claims: Claims, sql: string, params: unknown[]): Promise<R[]> {
+  readAsCaller(claims: Claims, sql: string, params: readonly unknown[]): Promise<RawRow[]> {
     return this.serial(async () => {
       await this.runAs(claims);
-      return (await this.pg.query<R>(sql, params)).rows;
+      const known = this.prepared.get(sql);
+      const name = known ?? `local_backend_read_${++this.statements}`;
+      const oldest = this.prepared.size >= PREPARED_LIMIT && !known ? this.prepared.entries().next().value : undefined;
+      const message = statementMessage({ sql, params, name, prepare: !known, close: oldest?.[1] });
+      if (!message) throw new TypeError('[local-backend] a read binds texts, numbers and lists of texts');
+      if (known) this.prepared.delete(sql);
+      if (oldest) this.prepared.delete(oldest[0]);
+      const chunks: Buffer[] = [];
+      await this.pg._runExclusiveQuery(() =>
+        this.pg.execProtocolRawStream(message, {
+          syncToFs: false,
+          // A view into the engine's memory, reused by the next write: copied out.
+          onRawData: (bytes) => chunks.push(Buffer.from(bytes)),
+        }),
+      );
+      const reply = readReply(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+      // Kept (as most recently used) once it exists, even when running it failed; one the connection no longer
+      // holds (26000) is prepared again next time.
+      if ((known || reply.parsed) && reply.error?.code !== '26000') this.prepared.set(sql, name);
+      if (reply.error) throw reply.error;
+      return reply.rows;
     });
   }
 

@@ -193,18 +193,22 @@ function singleMismatch(n: number): Reply {
   );
 }
 
+function soleElement(body: string | Buffer): string | Buffer {
+  return typeof body === 'string' ? body.slice(1, -1) : body.subarray(1, -1);
+}
+
 /**
  * The reply of `n` rows aggregated into `body` by `json_agg`. An object reply is the one element: json_agg
  * writes a single element as `[<element>]`, so it is cut out of the text instead of parsed again.
  */
-function bodyReply(status: number, wants: Wants, body: string, n: number, range: string): Reply {
+function bodyReply(status: number, wants: Wants, body: string | Buffer, n: number, range: string): Reply {
   return {
     status,
     headers: {
       'Content-Type': `${wants === 'object' ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
       'Content-Range': range,
     },
-    body: wants === 'object' ? (n === 1 ? body.slice(1, -1) : 'null') : body,
+    body: wants === 'object' ? (n === 1 ? soleElement(body) : 'null') : body,
   };
 }
 
@@ -292,17 +296,19 @@ export class RestService {
       `from (select ${cols} from public.${ident(table.name)}${where}${order} ` +
       `limit ${params.bind(limit)}::bigint offset ${params.bind(offset)}::bigint) _r`;
     const countSql = `select count(*)::int as total from public.${ident(table.name)}${where}`;
-    // The count needs a second statement on the same snapshot; without it one statement is enough.
-    const result = prefer.count
+    // The count needs a second statement on the same snapshot; without it one statement is enough, and its
+    // JSON text goes into the reply as the bytes the database wrote.
+    const result: { body: string | Buffer; n: number; total: number | null } = prefer.count
       ? await this.db.asCaller(req.caller, async (tx) => {
           const rows = await tx.query<{ body: string; n: number }>(sql, params.values);
           const c = await tx.query<{ total: number }>(countSql, params.values.slice(0, filterCount));
-          return { ...rows.rows[0]!, total: c.rows[0]!.total as number | null };
+          return { ...rows.rows[0]!, total: c.rows[0]!.total };
         })
-      : {
-          ...(await this.db.queryAsCaller<{ body: string; n: number }>(req.caller, sql, params.values))[0]!,
+      : await this.db.readAsCaller(req.caller, sql, params.values).then(([row]) => ({
+          body: row![0]!,
+          n: Number(row![1]!.toString('latin1')),
           total: null,
-        };
+        }));
     if (wants === 'object' && result.n !== 1) return singleMismatch(result.n);
     const range = `${result.n === 0 ? '*' : `${offset}-${offset + result.n - 1}`}/${result.total ?? '*'}`;
     const partial = result.total !== null && (offset > 0 || offset + result.n < result.total);

@@ -59,6 +59,8 @@ async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<Non
   return data;
 }
 
+const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
+
 async function ok(p: PromiseLike<{ error: unknown }>): Promise<void> {
   const { error } = await p;
   if (error) throw new Error(JSON.stringify(error));
@@ -135,6 +137,18 @@ describe('row-level security of the tables', () => {
     const res = await tb.anon.from(table).select('*');
     expect(res.error).toBeNull();
     expect(res.data).toEqual([]);
+  });
+
+  it('answers one read by turns to two users and an anonymous caller with only what each may see', async () => {
+    // Many rounds: the connection keeps the statement prepared and in time plans it once for all callers.
+    for (let round = 0; round < 8; round++) {
+      const seen = {
+        alice: ids(await must(tb.alice.client.from('products').select('id').order('id'))),
+        bob: ids(await must(tb.bob.client.from('products').select('id').order('id'))),
+        anon: ids(await must(tb.anon.from('products').select('id').order('id'))),
+      };
+      expect({ round, ...seen }).toEqual({ round, alice: ['pA', 'pA2'], bob: ['pB'], anon: [] });
+    }
   });
 
   it('refuses an anonymous insert', async () => {

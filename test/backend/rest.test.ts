@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PREPARED_LIMIT } from '../../src/local-backend/database';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
 const MAX_ROWS = 25;
@@ -101,6 +102,29 @@ describe('filters, order and paging', () => {
     expect(maybe).toMatchObject({ data: null, error: null });
     const many = await products().select('id').lt('price', 300).maybeSingle();
     expect(many.error?.code).toBe('PGRST116');
+  });
+
+  it('answers texts byte for byte, in lists and as one object, and matches listed values exactly', async () => {
+    const titles = ['商品 😀 説明', 'back\\slash "and" quote', 'ｶﾅ, (kana)'];
+    const rows = titles.map((title, n) => ({ id: `t${n}`, title, price: 90000 + n }));
+    await must(products().insert(rows).select('id'));
+    try {
+      expect(await must(products().select('id, title').in('title', titles).order('id'))).toEqual(
+        rows.map(({ id, title }) => ({ id, title })),
+      );
+      expect(await must(products().select('title').eq('id', 't0').single())).toEqual({ title: titles[0] });
+    } finally {
+      await must(products().delete().in('id', ['t0', 't1', 't2']).select('id'));
+    }
+  });
+
+  it('keeps answering reads of every shape after more of them than the connection keeps prepared', async () => {
+    const shapes = (n: number) => products().select(`k${n}:id`).eq('id', 'p03');
+    for (let n = 0; n <= PREPARED_LIMIT + 5; n++) expect(await must(shapes(n))).toEqual([{ [`k${n}`]: 'p03' }]);
+    expect(await must(shapes(0))).toEqual([{ k0: 'p03' }]);
+    // A failed run leaves its statement usable for the next values.
+    for (let n = 0; n < 2; n++) expect((await products().select('id').eq('price', 'abc')).error?.code).toBe('22P02');
+    expect(ids(await must(products().select('id').eq('price', 500)))).toEqual(['p05']);
   });
 
   it('renames a column with an alias', async () => {
@@ -237,6 +261,7 @@ describe('refused requests', () => {
     ['a function call', () => tb.alice.client.rpc('replace_listing_positions', {}), 'PGRST127'],
     ['an unknown table', () => tb.alice.client.from('nope').select('*'), 'PGRST205'],
     ['an unknown column', () => products().select('nope'), '42703'],
+    ['a value the column refuses', () => products().select('id').eq('price', 'abc'), '22P02'],
     ['a bad operator', () => products().select('id').filter('id', 'between', '1'), 'PGRST100'],
   ])('answers %s with a clear error', async (_what, query, code) => {
     const res = await query();
