@@ -6,7 +6,6 @@ export class ServerError extends Error {
   constructor(
     message: string,
     readonly code: string,
-    readonly severity: string | undefined,
     readonly detail: string | undefined,
     readonly hint: string | undefined,
   ) {
@@ -148,7 +147,6 @@ function errorFrom(data: Buffer, start: number, end: number): ServerError {
   return new ServerError(
     fields.get('M') ?? 'database error',
     fields.get('C') ?? 'XX000',
-    fields.get('V') ?? fields.get('S'),
     fields.get('D'),
     fields.get('H'),
   );

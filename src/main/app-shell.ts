@@ -37,7 +37,6 @@ const openWindow = () => void showMainWindow();
 
 // Loaded only when their step comes: the window's browser is already booting by then, and a run that never
 // gets that far never loads them.
-const loadHandlers = () => import('./ipc/register-all');
 const loadScheduler = () => import('./scheduler');
 let scheduler: Awaited<ReturnType<typeof loadScheduler>> | undefined;
 
@@ -63,7 +62,7 @@ async function onReady(): Promise<void> {
   });
   holdRequestsUntil(backend);
   prelaunchMainWindow();
-  (await loadHandlers()).registerAllIpcHandlers();
+  (await import('./ipc/register-all')).registerAllIpcHandlers();
   onWindowCreated<AppWindow>((win) => {
     void watchWindowShortcuts(win).catch((e: unknown) => console.warn('[window] shortcut watcher failed:', e));
   });

@@ -12,6 +12,8 @@ export const WINDOW_WIDTH = 900;
 export const WINDOW_HEIGHT = 670;
 
 let opening: Promise<AppWindow | null> | null = null;
+/** The settings the prelaunched browser was started with, for the window that takes it over. */
+let prelaunchedOptions: AppWindowOptions | null = null;
 
 /** The bridge script built beside the main bundle. */
 function loadBridgeScript(): string {
@@ -79,7 +81,8 @@ function debugPortFromEnv(): number | undefined {
  */
 export function prelaunchMainWindow(): void {
   try {
-    AppWindow.prelaunch(mainWindowOptions());
+    prelaunchedOptions = mainWindowOptions();
+    AppWindow.prelaunch(prelaunchedOptions);
   } catch {
     // Nothing started: the window's own start meets the same failure and reports it in its place.
   }
@@ -89,7 +92,9 @@ export function prelaunchMainWindow(): void {
 export function openMainWindow(): Promise<AppWindow | null> {
   opening ??= (async () => {
     try {
-      const win = await AppWindow.open(mainWindowOptions());
+      const options = prelaunchedOptions ?? mainWindowOptions();
+      prelaunchedOptions = null;
+      const win = await AppWindow.open(options);
       // By now the start has compiled what it runs; written a moment later, off the window's first requests.
       setTimeout(flushCompileCache, 1000).unref();
       win.onClosed(() => {

@@ -1,13 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localFileAddress } from '../../src/shared/local-file-url';
 import { ok, sendIpcEvent, type IpcChannel } from '../../src/shared/types/ipc';
 import { onBeforeQuit, quitApp, resetAppLifecycleForTests } from '../../src/main/platform/app-lifecycle';
-import { MAX_PENDING_REQUESTS } from '../../src/main/platform/app-window';
+import { AppWindow, MAX_PENDING_REQUESTS, type AppWindowOptions } from '../../src/main/platform/app-window';
 import { handle, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import { handleProtocol, registerSchemesAsPrivileged, resetProtocolsForTests } from '../../src/main/platform/protocol';
 import { openTestWindow, testPageHtml, windowHeadless, type TestWindow } from '../support/app-harness';
+import { testChromiumPath } from '../support/browser';
 
 type Api = {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -427,8 +429,9 @@ describe('a flood of requests from the page', () => {
 });
 
 describe("the window's Chromium", () => {
-  /** The command line of the Chromium browser process that runs `profileDir`. */
-  function browserCommandLine(profileDir: string): string[] | null {
+  /** The Chromium browser processes (not their helpers) that run `profileDir`, with their command lines. */
+  function browserProcesses(profileDir: string): { pid: string; args: string[] }[] {
+    const found: { pid: string; args: string[] }[] = [];
     for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
       let args: string[];
       try {
@@ -436,10 +439,63 @@ describe("the window's Chromium", () => {
       } catch {
         continue;
       }
-      if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type='))) return args;
+      if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type='))) {
+        found.push({ pid, args });
+      }
     }
-    return null;
+    return found;
   }
+
+  /** The command line of the Chromium browser process that runs `profileDir`. */
+  function browserCommandLine(profileDir: string): string[] | null {
+    return browserProcesses(profileDir)[0]?.args ?? null;
+  }
+
+  /** What launching needs of a window's settings; the rest is the test window's. */
+  function launchOptions(profileDir: string, executablePath = testChromiumPath()): AppWindowOptions {
+    return {
+      executablePath,
+      profileDir,
+      headless: windowHeadless(),
+      width: 900,
+      height: 670,
+      content: { kind: 'files', rendererDir: profileDir },
+      bridgeScript: '',
+      verifyUi: null,
+      showWhenReady: true,
+      openExternal: () => undefined,
+    };
+  }
+
+  it.runIf(process.platform === 'linux')(
+    'takes over the browser started ahead of it instead of a second one',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'sellvane-prelaunch-'));
+      const profileDir = join(dir, 'profile');
+      AppWindow.prelaunch(launchOptions(profileDir));
+      await vi.waitFor(() => expect(browserProcesses(profileDir)).toHaveLength(1), { timeout: 30_000 });
+      const [early] = browserProcesses(profileDir);
+      const t = await openTestWindow({ profileDir });
+      try {
+        expect(await t.page.locator('h1').textContent()).toBe('Sellvane');
+        expect(browserProcesses(profileDir).map((p) => p.pid)).toEqual([early!.pid]);
+      } finally {
+        await t.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it("reports a browser that failed to start ahead of its window from the window's own start", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sellvane-prelaunch-'));
+    const profileDir = join(dir, 'profile');
+    try {
+      AppWindow.prelaunch(launchOptions(profileDir, join(dir, 'no-such-chromium')));
+      await expect(openTestWindow({ profileDir, executablePath: join(dir, 'no-such-chromium') })).rejects.toThrow();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it.runIf(process.platform === 'linux')(
     'keeps the sandbox unless running as root, and asks for no warning bar about flags',
