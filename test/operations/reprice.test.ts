@@ -175,6 +175,30 @@ describe('"listings:reprice"', () => {
     expect((await getListingById(listings.mercari!.id))?.listedPrice).toBe(1000);
   });
 
+  it('never pushes a price below the minimum price, on any marketplace', async () => {
+    const floored = await w.seed(
+      { price: 1000, minPrice: 950 },
+      { mercari: 'active', rakuma: 'active', yahoo: 'active' },
+    );
+    const atFloor = await w.seed({ price: 950, minPrice: 950 }, { mercari: 'active' });
+    const { results } = await reprice({
+      productIds: [floored.product.id, atFloor.product.id],
+      mode: 'percent',
+      value: 10,
+    });
+    expect(results.map((r) => (r.kind === 'repriced' ? r.newPrice : r.reason))).toEqual([950, 'at_floor']);
+    const pushed = w.adapters.calls.filter((c) => c.phase === 'start').map((c) => [c.platform, c.price]);
+    expect(pushed.sort()).toEqual([
+      ['mercari', 950],
+      ['rakuma', 950],
+      ['yahoo', 950],
+    ]);
+    expect((await getProductById(floored.product.id))?.price).toBe(950);
+    for (const listing of Object.values(floored.listings)) {
+      expect((await getListingById(listing.id))?.listedPrice).toBe(950);
+    }
+  });
+
   it('gets a fresh page from the pool for the next push after a dead page closed the context', async () => {
     const a = await w.seed({}, { mercari: 'active' });
     const b = await w.seed({}, { mercari: 'active' });
