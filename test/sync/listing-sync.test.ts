@@ -14,6 +14,7 @@ import {
 import { createProduct } from '../../src/main/db/supabase/products-cloud';
 import { invokeHandler } from '../../src/main/platform/ipc-main';
 import type { Listing, Platform } from '../../src/shared/types/ipc';
+import { must } from '../cloud/support';
 import { logged, useImportWorld } from '../import/support';
 import { addMercariItem, mercariItem, sellMercariItem } from '../marketplaces/mercari/model';
 import { sellRakumaItem } from '../marketplaces/rakuma/deals';
@@ -356,6 +357,59 @@ describe('"listings:sync-status"', () => {
         error: `ステータスを判定できませんでした: ${'あ'.repeat(100)}`,
       });
       expect(await getListingById(rows.rakuma.id)).toEqual(rows.rakuma);
+    });
+  });
+});
+
+describe('a row deleted while its marketplace is read', () => {
+  const deleteRow = async (id: string) => {
+    await must(w.cloud.client().from('listings').delete().eq('id', id).select());
+  };
+  afterEach(() => {
+    setImporterForTests('mercari', null);
+    setAdapterForTests('rakuma', null);
+  });
+
+  it('is not counted as applied by a scan', async () => {
+    const kept = await liveRow((await createProduct({ title: '残る', price: 1 })).id, 'mercari', 'm1', 1000);
+    const gone = await liveRow((await createProduct({ title: '消える', price: 1 })).id, 'mercari', 'm2', 1000);
+    setImporterForTests('mercari', {
+      platform: 'mercari',
+      scrapeListings: async () => {
+        await deleteRow(gone.id);
+        return [
+          { itemId: 'm1', title: '残る', price: 900, thumbnailUrl: null, statusLabel: null },
+          { itemId: 'm2', title: '消える', price: 900, thumbnailUrl: null, statusLabel: null },
+        ];
+      },
+      scrapeItemDetail: () => Promise.reject(new Error('unused')),
+      isAllowedImageUrl: () => false,
+      itemUrl: (id) => id,
+    });
+    expect(await invokeHandler('listings:scan-sync', { platform: 'mercari' })).toEqual({
+      ok: true,
+      value: { scanned: 2, applied: 1, needsCheckIds: [] },
+    });
+    expect(await getListingById(kept.id)).toMatchObject({ status: 'active', listedPrice: 900 });
+    expect(await getListingById(gone.id)).toBeNull();
+  });
+
+  it('makes an item check fail instead of answering ok', async () => {
+    const row = await liveRow((await createProduct({ title: '確認中に消える', price: 1 })).id, 'rakuma', 'r1', 1000);
+    setAdapterForTests('rakuma', {
+      platformId: 'rakuma',
+      baseUrl: 'http://rakuma.invalid',
+      createListing: () => Promise.reject(new Error('unused')),
+      updateListing: () => Promise.reject(new Error('unused')),
+      deleteListing: () => Promise.reject(new Error('unused')),
+      getListingStatus: async () => {
+        await deleteRow(row.id);
+        return { kind: 'inactive', price: 800 };
+      },
+    });
+    expect(await invokeHandler('listings:sync-status', { id: row.id })).toEqual({
+      ok: false,
+      error: 'Listing not found after update',
     });
   });
 });
