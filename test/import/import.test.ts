@@ -2,6 +2,7 @@
 // fake, photos from the HTTPS photo host, the embedded backend and its bucket; scripted reader records for
 // the other marketplaces and the failure shapes.
 import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setImporterForTests } from '../../src/main/automation/importers';
@@ -394,6 +395,40 @@ describe('"import:run" with scripted reader records', () => {
     );
     expect((await getAllProducts()).filter((p) => p.title === '消える行 r2')).toEqual([]);
     expect(await leftovers()).toEqual(before);
+  });
+});
+
+describe('the undo of a failed import item', () => {
+  it('runs in its order: when the photos cannot leave the bucket, the product and its folder stay', async () => {
+    setImporterForTests('rakuma', {
+      ...scriptedImporter('rakuma', async (_page, id) =>
+        detailOf(id, { title: `取り残し ${id}`, imageUrls: [`${w.images.origin()}/images/1.jpg`] }),
+      ),
+      isAllowedImageUrl: (url) => url.protocol === 'https:' && url.hostname === IMAGE_HOST_NAMES.yahooCdn,
+    });
+    // The listing row vanishes before its status is written, and the bucket keeps what it holds.
+    await w.cloud.sql(`
+      create function public.drop_draft() returns trigger language plpgsql security definer as $$
+      begin delete from public.listings where id = new.id; return null; end $$;
+      create trigger drop_draft after insert on public.listings for each row execute function public.drop_draft();
+      create function public.keep_objects() returns trigger language plpgsql security definer as $$
+      begin raise exception 'bucket refused the removal'; end $$;
+      create trigger keep_objects before delete on storage.objects for each row execute function public.keep_objects();`);
+    let results: ImportItemResult[];
+    try {
+      ({ results } = await run('rakuma', 'active', ['r3']));
+    } finally {
+      await w.cloud.sql(`drop trigger drop_draft on public.listings; drop function public.drop_draft();
+        drop trigger keep_objects on storage.objects; drop function public.keep_objects();`);
+    }
+    expect(results[0]).toMatchObject({ kind: 'failed', itemId: 'r3' });
+    const [product] = (await getAllProducts()).filter((p) => p.title === '取り残し r3');
+    expect(product).toBeDefined();
+    expect(await bucketObjects(product!.id)).toHaveLength(1);
+    expect(existsSync(join(getImagesRoot(), product!.id))).toBe(true);
+    expect(logged('error')).toContainEqual(
+      expect.stringContaining(`r3: 孤児 Product の巻き戻しに失敗 (id=${product!.id})`),
+    );
   });
 });
 
