@@ -6,7 +6,7 @@ import { getProductById } from '../../src/main/db/supabase/products-cloud';
 import { getAllReductionState } from '../../src/main/db/supabase/reduction-state-cloud';
 import { invokeHandler, type IpcInvokeEvent } from '../../src/main/platform/ipc-main';
 import type { IpcRequest, RepriceProgress } from '../../src/shared/types/ipc';
-import { closePageAndFail, deferred, useOperationsWorld } from './support';
+import { CLOSED_PAGE_CASES, closePageAndFail, deferred, useOperationsWorld } from './support';
 
 const w = useOperationsWorld();
 
@@ -198,6 +198,19 @@ describe('"listings:reprice"', () => {
       expect((await getListingById(listing.id))?.listedPrice).toBe(950);
     }
   });
+
+  it.each(CLOSED_PAGE_CASES)(
+    'resets the context when %s, and the next push goes on in a fresh one',
+    async (_label, fail) => {
+      const a = await w.seed({}, { mercari: 'active' });
+      const b = await w.seed({}, { mercari: 'active' });
+      w.adapters.script('mercari', 'update', fail, a.listings.mercari!.platformItemId!);
+      const { results } = await reprice({ productIds: [a.product.id, b.product.id], mode: 'amount', value: 100 });
+      expect(results.map((r) => r.kind === 'repriced' && r.listings[0]!.outcome)).toEqual(['failed', 'updated']);
+      const [first, second] = w.adapters.calls.filter((c) => c.phase === 'start').map((c) => c.page);
+      expect(first!.context()).not.toBe(second!.context());
+    },
+  );
 
   it('gets a fresh page from the pool for the next push after a dead page closed the context', async () => {
     const a = await w.seed({}, { mercari: 'active' });

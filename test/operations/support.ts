@@ -255,6 +255,24 @@ export function useOperationsWorld(): OperationsWorld {
   return world;
 }
 
+/**
+ * The two ways a page dies under an operation: the page is gone whatever the error says, or the error says so
+ * while the page object still reads open (the browser side went first).
+ */
+export const CLOSED_PAGE_CASES: [string, (page: Page) => Promise<never>][] = [
+  [
+    'the page was closed',
+    async (page) => {
+      await page.close();
+      throw new Error('locator.click: Timeout 30000ms exceeded.');
+    },
+  ],
+  [
+    'the error says the target has been closed',
+    () => Promise.reject(new Error('locator.click: Target page, context or browser has been closed')),
+  ],
+];
+
 /** The error a dead page gives, after really closing the page. */
 export async function closePageAndFail(page: Page): Promise<never> {
   await page.close();
