@@ -163,6 +163,7 @@ describe('"import:run" on the fake Yahoo! Flea Market', () => {
       listedPrice: 4800,
     });
     expect(Date.parse(listing!.listedAt!)).toBe(Date.parse('2026-06-01T01:02:03.000Z'));
+    expect(w.pagesOpenNow()).toBe(0);
   });
 
   it('imports sold items at their sale price and time, without a shipping cost and without counting it missing', async () => {
@@ -246,6 +247,8 @@ describe('"import:run" with scripted reader records', () => {
     ]);
     expect(progress().at(-1)).toEqual({ platform: 'mercari', mode: 'active', processed: 12, total: 12 });
     expect(logged('error')).toContain('[import:run] 10件連続で失敗し成功が 0 件のため残りを中断します');
+    expect(w.pagesOpened).toBe(1);
+    expect(w.pagesOpenNow()).toBe(0);
   });
 
   it('refuses an item id that is not letters and digits before its page is read', async () => {

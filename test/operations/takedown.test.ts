@@ -45,6 +45,8 @@ describe('"listings:delete-bulk"', () => {
     ]);
     expect((await getListingById(ids[0]!))?.status).toBe('removed');
     expect((await getListingById(ids[1]!))?.status).toBe('inactive');
+    expect(w.pagesOpened).toBe(3);
+    expect(w.pagesOpenNow()).toBe(0);
   });
 
   it('takes down two listings on one marketplace one after the other, and reports each', async () => {
@@ -93,6 +95,9 @@ describe('"listings:delete"', () => {
       `delete mercari ${listings.mercari!.platformItemId}`,
       `delete yahoo ${listings.yahoo!.platformItemId}`,
     ]);
+    // Each takedown closes its page, the failed one too.
+    expect(w.pagesOpened).toBe(2);
+    expect(w.pagesOpenNow()).toBe(0);
   });
 });
 

@@ -214,6 +214,8 @@ describe('"listings:scan-sync" on the fake Yahoo! Flea Market', () => {
     // Its listing time is unreadable: the stored one stays.
     expect(c).toMatchObject({ status: 'active', listedPrice: 3100, listedAt: rows[2]!.listedAt });
     expect(logged('log')).toContain('[listings:scan-sync] yahoo: listed_at 出品日更新 成功2/対象2 失敗0');
+    expect(w.pagesOpened).toBe(1);
+    expect(w.pagesOpenNow()).toBe(0);
   });
 
   it('answers a marketplace without live listings at once, opening no page', async () => {
@@ -241,6 +243,8 @@ describe('"listings:scan-sync" on the fake Yahoo! Flea Market', () => {
       for (const [k, v] of saved) w.fakes.yahoo.sessions.set(k, v);
     }
     expect(await getListingById(row.id)).toEqual(row);
+    expect(w.pagesOpened).toBe(1);
+    expect(w.pagesOpenNow()).toBe(0);
   });
 
   it('refuses a request without a marketplace key instead of reading every row', async () => {
@@ -316,6 +320,7 @@ describe('"listings:sync-status"', () => {
     });
     expect(yahooItem(w.fakes.yahoo, ids.yahoo)).toBeUndefined();
     expect((await getListingById(rows.mercari.id))?.status).toBe('active');
+    expect(w.pagesOpenNow()).toBe(0);
   });
 
   describe('with a scripted Rakuma adapter', () => {
@@ -411,5 +416,24 @@ describe('a row deleted while its marketplace is read', () => {
       ok: false,
       error: 'Listing not found after update',
     });
+    expect(w.pagesOpenNow()).toBe(0);
+  });
+
+  it('closes the page of an item check whose reading fails', async () => {
+    const row = await liveRow((await createProduct({ title: '読めない', price: 1 })).id, 'rakuma', 'r2', 1000);
+    setAdapterForTests('rakuma', {
+      platformId: 'rakuma',
+      baseUrl: 'http://rakuma.invalid',
+      createListing: () => Promise.reject(new Error('unused')),
+      updateListing: () => Promise.reject(new Error('unused')),
+      deleteListing: () => Promise.reject(new Error('unused')),
+      getListingStatus: () => Promise.reject(new Error('page.goto: net::ERR_CONNECTION_RESET')),
+    });
+    expect(await invokeHandler('listings:sync-status', { id: row.id })).toEqual({
+      ok: false,
+      error: 'page.goto: net::ERR_CONNECTION_RESET',
+    });
+    expect(w.pagesOpened).toBe(1);
+    expect(w.pagesOpenNow()).toBe(0);
   });
 });
