@@ -321,26 +321,30 @@ describe('the compare-and-swap of status changes', () => {
     it.each([
       ['between its read and its write', 'PATCH', 1],
       ['before its read', 'GET', 0],
-    ])('never undoes a sale made %s: nothing is written and the sold row comes back', async (_when, method, patches) => {
-      const l = await draft();
-      await updateListingStatus(l.id, { status: 'active', ...ITEM, listedAt: T_LISTED });
-      let raced = false;
-      const user = await cloud.signIn(cloud.ownerEmail, {
-        intercept: async (request) => {
-          if (raced || request.method !== method || request.url.pathname !== '/rest/v1/listings') return;
-          raced = true;
-          // A price push finds the item sold while the sync still holds a reading of it on sale.
-          await updateListingStatus(l.id, { status: 'sold', soldAt: T_SOLD });
-        },
-      });
+    ])(
+      'never undoes a sale made %s: nothing is written and the sold row comes back',
+      async (_when, method, patches) => {
+        const l = await draft();
+        await updateListingStatus(l.id, { status: 'active', ...ITEM, listedAt: T_LISTED });
+        let raced = false;
+        const user = await cloud.signIn(cloud.ownerEmail, {
+          intercept: async (request) => {
+            if (raced || request.method !== method || request.url.pathname !== '/rest/v1/listings') return;
+            raced = true;
+            // A price push finds the item sold while the sync still holds a reading of it on sale.
+            await updateListingStatus(l.id, { status: 'sold', soldAt: T_SOLD });
+          },
+        });
 
-      const answer = await repo.updateStatusFrom(user.client, l.id, 'active', { status: 'active' });
+        const answer = await repo.updateStatusFrom(user.client, l.id, 'active', { status: 'active' });
 
-      expect(answer).toEqual({ kind: 'moved', listing: expect.objectContaining({ status: 'sold', soldAt: T_SOLD }) });
-      expect(user.tableRequests('listings', 'PATCH')).toHaveLength(patches);
-      if (patches) expect(user.tableRequests('listings', 'PATCH')[0]!.url.searchParams.get('status')).toBe('eq.active');
-      expect(await getListingById(l.id)).toMatchObject({ status: 'sold', soldAt: T_SOLD, listedAt: T_LISTED });
-    });
+        expect(answer).toEqual({ kind: 'moved', listing: expect.objectContaining({ status: 'sold', soldAt: T_SOLD }) });
+        expect(user.tableRequests('listings', 'PATCH')).toHaveLength(patches);
+        if (patches)
+          expect(user.tableRequests('listings', 'PATCH')[0]!.url.searchParams.get('status')).toBe('eq.active');
+        expect(await getListingById(l.id)).toMatchObject({ status: 'sold', soldAt: T_SOLD, listedAt: T_LISTED });
+      },
+    );
 
     it('writes while the row is still in that status, and answers a missing row', async () => {
       const l = await draft();

@@ -4,6 +4,7 @@ import {
   getErrorMessage,
   isSyncTargetStatus,
   PLATFORM_LABELS,
+  type AutoDelistFailure,
   type AutoDelistResult,
   type Listing,
   type Platform,
@@ -89,42 +90,84 @@ export async function autoDelistSiblings(productId: string, soldPlatform: Platfo
   const siblings = (await listListings({ productId })).filter(
     (listing) => listing.platform !== soldPlatform && isSyncTargetStatus(listing.status),
   );
-  const result: AutoDelistResult = { delisted: [], failed: [] };
-  if (siblings.length === 0) return result;
+  if (siblings.length === 0) return { delisted: [], failed: [] };
   console.log(`[auto-delist] Found ${siblings.length} sibling(s) to delist for product ${productId}`);
-  for (const { platform, outcome } of await takedownListings(siblings)) {
+  return asAutoDelist(await takedownListings(siblings));
+}
+
+function asAutoDelist(results: readonly TakedownResult[]): AutoDelistResult {
+  const result: AutoDelistResult = { delisted: [], failed: [] };
+  for (const { platform, outcome } of results) {
     if (outcome.kind === 'ok') result.delisted.push(platform);
     else result.failed.push({ platform, error: outcome.error, kind: outcome.kind });
   }
   return result;
 }
 
-/** Tells the user which listings were taken down after a sale; nothing when none was. */
+/** What the user is told of the takedowns that failed: the next synchronisation tries them again. */
+const RETRY_NOTE = '次の同期で取り下げ直します';
+
+function failedLabels(failed: readonly AutoDelistFailure[]): string {
+  // A breakdown of the whole delisting names no marketplace: every other listing may still be up.
+  if (failed.some((f) => f.kind === 'system')) return 'ほか';
+  return [...new Set(failed.map((f) => PLATFORM_LABELS[f.platform]))].join('・');
+}
+
+/**
+ * Tells the user which listings were taken down after a sale and, when `failed` is given, which could not be;
+ * nothing when there is neither.
+ */
 export async function notifyAutoDelisted(
   productId: string,
   soldPlatform: Platform,
   delisted: readonly Platform[],
+  failed: readonly AutoDelistFailure[] = [],
 ): Promise<void> {
-  if (delisted.length === 0) return;
+  if (delisted.length === 0 && failed.length === 0) return;
   let name = '商品';
   try {
     name = (await getProductById(productId))?.title ?? name;
   } catch (e) {
     console.error('[auto-delist] product lookup for notification failed:', e);
   }
+  const sold = PLATFORM_LABELS[soldPlatform];
   const labels = delisted.map((platform) => PLATFORM_LABELS[platform]).join('・');
-  showDesktopNotification(
-    '出品を自動で取り下げました',
-    `「${name}」が${PLATFORM_LABELS[soldPlatform]}で売れたため、${labels}の出品を取り下げました`,
-  );
+  if (failed.length === 0) {
+    showDesktopNotification(
+      '出品を自動で取り下げました',
+      `「${name}」が${sold}で売れたため、${labels}の出品を取り下げました`,
+    );
+  } else if (delisted.length > 0) {
+    showDesktopNotification(
+      '出品を自動で取り下げました',
+      `「${name}」が${sold}で売れたため、${labels}の出品を取り下げました。${failedLabels(failed)}の出品は取り下げられませんでした (${RETRY_NOTE})`,
+    );
+  } else {
+    showDesktopNotification(
+      '出品を取り下げられませんでした',
+      `「${name}」が${sold}で売れましたが、${failedLabels(failed)}の出品を取り下げられませんでした (${RETRY_NOTE})`,
+    );
+  }
+}
+
+/** The text that names the sibling takedowns that failed after a sale, for a reply; empty when none did. */
+export function delistFailureText(failed: readonly AutoDelistFailure[]): string {
+  if (failed.length === 0) return '';
+  const each = failed.map((f) => `${f.kind === 'system' ? 'ほか' : PLATFORM_LABELS[f.platform]} (${f.error})`);
+  return `取り下げに失敗した出品: ${each.join('、')}。${RETRY_NOTE}。`;
 }
 
 /**
  * What follows a sale found on a marketplace: the product's other live listings are taken down and the user
  * is told, without waiting for the notification. A breakdown of the delisting itself comes back as one
- * "system" failure, so the caller's reply never fails for it.
+ * "system" failure, so the caller's reply never fails for it. `nameFailures` has the notification name the
+ * takedowns that failed too, for callers whose user may see nothing else (a scheduled reduction).
  */
-export async function delistSiblingsAfterSale(productId: string, soldPlatform: Platform): Promise<AutoDelistResult> {
+export async function delistSiblingsAfterSale(
+  productId: string,
+  soldPlatform: Platform,
+  options: { nameFailures?: boolean } = {},
+): Promise<AutoDelistResult> {
   let result: AutoDelistResult;
   try {
     result = await autoDelistSiblings(productId, soldPlatform);
@@ -141,6 +184,65 @@ export async function delistSiblingsAfterSale(productId: string, soldPlatform: P
       ],
     };
   }
-  void notifyAutoDelisted(productId, soldPlatform, result.delisted);
+  void notifyAutoDelisted(productId, soldPlatform, result.delisted, options.nameFailures ? result.failed : []);
   return result;
+}
+
+/** The marketplace each product sold on, and the ids of the sold rows, from one read of the sold listings. */
+export async function readSales(): Promise<{ soldOn: Map<string, Platform>; soldIds: Set<string> }> {
+  const sold = await listListings({ status: 'sold' });
+  const soldOn = new Map<string, Platform>();
+  for (const listing of sold) if (!soldOn.has(listing.productId)) soldOn.set(listing.productId, listing.platform);
+  return { soldOn, soldIds: new Set(sold.map((listing) => listing.id)) };
+}
+
+/** A live listing whose product sold on another marketplace. */
+export interface UnsoldSibling {
+  listing: Listing;
+  soldPlatform: Platform;
+}
+
+/**
+ * Takes down live listings whose product sold elsewhere and that are still up (a takedown after the sale
+ * failed, or the sale was recorded without one), telling the user as after a sale. One result per row.
+ */
+export async function takedownAfterEarlierSale(siblings: readonly UnsoldSibling[]): Promise<TakedownResult[]> {
+  if (siblings.length === 0) return [];
+  const soldOn = new Map(siblings.map((s) => [s.listing.id, s]));
+  console.log(`[auto-delist] ${siblings.length} listing(s) still up after their product sold elsewhere`);
+  const results = await takedownListings(siblings.map((s) => s.listing));
+  const delisted = new Map<string, { soldPlatform: Platform; platforms: Platform[] }>();
+  for (const result of results) {
+    const sibling = soldOn.get(result.id);
+    if (!sibling || result.outcome.kind !== 'ok') continue;
+    const entry = delisted.get(sibling.listing.productId) ?? { soldPlatform: sibling.soldPlatform, platforms: [] };
+    entry.platforms.push(result.platform);
+    delisted.set(sibling.listing.productId, entry);
+  }
+  for (const [productId, { soldPlatform, platforms }] of delisted) {
+    void notifyAutoDelisted(productId, soldPlatform, platforms);
+  }
+  return results;
+}
+
+/**
+ * Takes one live listing down when its product sold on another marketplace, telling the user as after a sale.
+ * Gives what happened, or null when the product did not sell elsewhere. Never throws.
+ */
+export async function takedownIfSoldElsewhere(listing: Listing): Promise<AutoDelistResult | null> {
+  try {
+    const sale = (await listListings({ productId: listing.productId })).find(
+      (other) => other.status === 'sold' && other.platform !== listing.platform,
+    );
+    if (!sale) return null;
+    return asAutoDelist(await takedownAfterEarlierSale([{ listing, soldPlatform: sale.platform }]));
+  } catch (e) {
+    console.error('[auto-delist] Unexpected failure:', e);
+    return {
+      delisted: [],
+      failed: [
+        { platform: listing.platform, kind: 'system', error: `auto-delist runtime error: ${getErrorMessage(e)}` },
+      ],
+    };
+  }
 }
