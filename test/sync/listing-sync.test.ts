@@ -227,6 +227,37 @@ describe('a sale found during a price push', () => {
   });
 });
 
+describe('a product sold elsewhere', () => {
+  it('has the listings left up since the sale taken down by the scan, and a relisting made after it kept', async () => {
+    const sale = { status: 'sold' as const, soldAt: '2026-05-01T00:00:00.000Z' };
+    const leftUp = await listedEverywhere('売れ残りの出品', 3000);
+    await updateListingStatus(leftUp.rows.mercari.id, sale);
+    const restocked = await listedEverywhere('再入荷の品', 3000);
+    await updateListingStatus(restocked.rows.mercari.id, sale);
+    // Listed again on Rakuma after the sale: a new unit on sale, not a sibling left behind.
+    const relisted = await createListing(restocked.product.id, 'rakuma', 3000);
+    rakumaItems(w.fakes.rakuma).delete(restocked.ids.rakuma);
+    const item = seedRakumaItem(w.fakes.rakuma, { name: '再入荷の品', price: 3000, categoryId: 20, size: 'M' });
+    await updateListingStatus(relisted.id, {
+      status: 'active',
+      platformItemId: item.id,
+      platformUrl: `http://item.invalid/${item.id}`,
+      listedAt: '2026-05-10T00:00:00.000Z',
+    });
+
+    expect(await invokeHandler('listings:scan-sync', { platform: 'rakuma' })).toEqual({
+      ok: true,
+      value: { scanned: 2, applied: 1, needsCheckIds: [] },
+    });
+    expect(rakumaItems(w.fakes.rakuma).has(leftUp.ids.rakuma)).toBe(false);
+    expect((await getListingById(leftUp.rows.rakuma.id))?.status).toBe('removed');
+    expect(rakumaItems(w.fakes.rakuma).has(item.id)).toBe(true);
+    expect((await getListingById(relisted.id))?.status).toBe('active');
+    await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(1);
+    expect(w.notifications[0]!.body).toBe('「売れ残りの出品」がメルカリで売れたため、ラクマの出品を取り下げました');
+  });
+});
+
 describe('a reading taken before a sale', () => {
   const T_SOLD = '2026-06-03T09:00:00.000Z';
   afterEach(() => setAdapterForTests('rakuma', null));

@@ -30,8 +30,10 @@ import { computeListedAtFixes, planScanSync, type FastUpdate, type ScanSyncPlan 
 import {
   delistSiblingsAfterSale,
   readSales,
+  saleWhileUp,
   takedownAfterEarlierSale,
   takedownIfSoldElsewhere,
+  takedownLeftBehind,
   type UnsoldSibling,
 } from '../takedown/takedown';
 
@@ -73,20 +75,19 @@ async function writeListedAtFixes(platform: Platform, fixes: ReturnType<typeof c
 
 /** Splits the scan's fast updates: listings of products sold elsewhere are taken down instead of refreshed. */
 function sortOutSold(
-  platform: Platform,
   plan: ScanSyncPlan,
   targets: ReadonlyMap<string, Listing>,
-  sales: Awaited<ReturnType<typeof readSales>>,
+  sales: ReadonlyMap<string, readonly Listing[]>,
 ): { refresh: FastUpdate[]; siblings: UnsoldSibling[] } {
   const refresh: FastUpdate[] = [];
   const siblings: UnsoldSibling[] = [];
   for (const update of plan.fastUpdates) {
     const listing = targets.get(update.listingId);
-    const soldPlatform = listing ? sales.soldOn.get(listing.productId) : undefined;
-    // The row itself may have sold since the targets were read: that sale is not this row's sibling's.
-    if (listing && soldPlatform && soldPlatform !== platform && !sales.soldIds.has(listing.id)) {
-      siblings.push({ listing, soldPlatform });
-    } else refresh.push(update);
+    const sold = listing ? (sales.get(listing.productId) ?? []) : [];
+    // The row itself may have sold since the targets were read: then it is no sibling to take down.
+    const sale = listing && !sold.some((s) => s.id === listing.id) ? saleWhileUp(listing, sold) : null;
+    if (listing && sale) siblings.push({ listing, soldPlatform: sale.platform });
+    else refresh.push(update);
   }
   return { refresh, siblings };
 }
@@ -110,7 +111,7 @@ export async function scanSync(platform: unknown): Promise<Result<ScanSyncReply>
     await writeListedAtFixes(platform, computeListedAtFixes(scanned, targets));
     const plan = planScanSync(scanned, targets);
     const byId = new Map(targets.map((t) => [t.id, t]));
-    const { refresh, siblings } = sortOutSold(platform, plan, byId, sales);
+    const { refresh, siblings } = sortOutSold(plan, byId, sales);
     let applied = 0;
     for (const update of refresh) {
       try {
@@ -213,10 +214,12 @@ export async function syncStatus(id: unknown): Promise<Result<SyncStatusReply>> 
       else console.warn(`${STATUS_TAG} ${listing.id}: 価格の更新先が見つかりません`);
     }
     if (row.status === 'sold') {
-      const autoDelist = await delistSiblingsAfterSale(row.productId, row.platform);
-      // Read sold again: only siblings still up (a takedown that failed before) make it worth a word.
-      const acted = autoDelist.delisted.length > 0 || autoDelist.failed.length > 0;
-      return ok(previous !== 'sold' || acted ? { listing: row, autoDelist } : { listing: row });
+      if (previous !== 'sold') {
+        return ok({ listing: row, autoDelist: await delistSiblingsAfterSale(row.productId, row.platform) });
+      }
+      // Read sold again: only listings left up since the sale (a takedown that failed) are taken down.
+      const autoDelist = await takedownLeftBehind(row);
+      return ok(autoDelist ? { listing: row, autoDelist } : { listing: row });
     }
     if (isSyncTargetStatus(row.status)) {
       const autoDelist = await takedownIfSoldElsewhere(row);

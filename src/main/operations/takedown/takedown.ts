@@ -188,32 +188,53 @@ export async function delistSiblingsAfterSale(
   return result;
 }
 
-/** The marketplace each product sold on, and the ids of the sold rows, from one read of the sold listings. */
-export async function readSales(): Promise<{ soldOn: Map<string, Platform>; soldIds: Set<string> }> {
-  const sold = await listListings({ status: 'sold' });
-  const soldOn = new Map<string, Platform>();
-  for (const listing of sold) if (!soldOn.has(listing.productId)) soldOn.set(listing.productId, listing.platform);
-  return { soldOn, soldIds: new Set(sold.map((listing) => listing.id)) };
+/**
+ * A sale of the listing's product on another marketplace made while the listing was up, or null. A listing put
+ * up after the sale is a relisting (a restocked item), not a sibling left behind; an unreadable time counts
+ * as up at the sale.
+ */
+export function saleWhileUp(listing: Listing, sold: readonly Listing[]): Listing | null {
+  const listedAt = Date.parse(listing.listedAt ?? '');
+  return (
+    sold.find(
+      (sale) =>
+        sale.status === 'sold' &&
+        sale.productId === listing.productId &&
+        sale.platform !== listing.platform &&
+        !(Date.parse(sale.soldAt ?? '') <= listedAt),
+    ) ?? null
+  );
 }
 
-/** A live listing whose product sold on another marketplace. */
+/** The sold listings by product, from one read. */
+export async function readSales(): Promise<Map<string, Listing[]>> {
+  const byProduct = new Map<string, Listing[]>();
+  for (const listing of await listListings({ status: 'sold' })) {
+    const sales = byProduct.get(listing.productId);
+    if (sales) sales.push(listing);
+    else byProduct.set(listing.productId, [listing]);
+  }
+  return byProduct;
+}
+
+/** A live listing whose product sold on another marketplace while it was up. */
 export interface UnsoldSibling {
   listing: Listing;
   soldPlatform: Platform;
 }
 
 /**
- * Takes down live listings whose product sold elsewhere and that are still up (a takedown after the sale
- * failed, or the sale was recorded without one), telling the user as after a sale. One result per row.
+ * Takes down live listings whose product sold elsewhere while they were up (a takedown after the sale failed,
+ * or the sale was recorded without one), telling the user as after a sale. One result per row.
  */
 export async function takedownAfterEarlierSale(siblings: readonly UnsoldSibling[]): Promise<TakedownResult[]> {
   if (siblings.length === 0) return [];
-  const soldOn = new Map(siblings.map((s) => [s.listing.id, s]));
+  const byId = new Map(siblings.map((s) => [s.listing.id, s]));
   console.log(`[auto-delist] ${siblings.length} listing(s) still up after their product sold elsewhere`);
   const results = await takedownListings(siblings.map((s) => s.listing));
   const delisted = new Map<string, { soldPlatform: Platform; platforms: Platform[] }>();
   for (const result of results) {
-    const sibling = soldOn.get(result.id);
+    const sibling = byId.get(result.id);
     if (!sibling || result.outcome.kind !== 'ok') continue;
     const entry = delisted.get(sibling.listing.productId) ?? { soldPlatform: sibling.soldPlatform, platforms: [] };
     entry.platforms.push(result.platform);
@@ -225,24 +246,39 @@ export async function takedownAfterEarlierSale(siblings: readonly UnsoldSibling[
   return results;
 }
 
-/**
- * Takes one live listing down when its product sold on another marketplace, telling the user as after a sale.
- * Gives what happened, or null when the product did not sell elsewhere. Never throws.
- */
-export async function takedownIfSoldElsewhere(listing: Listing): Promise<AutoDelistResult | null> {
+async function sweep(describe: () => Promise<UnsoldSibling[]>, platform: Platform): Promise<AutoDelistResult | null> {
   try {
-    const sale = (await listListings({ productId: listing.productId })).find(
-      (other) => other.status === 'sold' && other.platform !== listing.platform,
-    );
-    if (!sale) return null;
-    return asAutoDelist(await takedownAfterEarlierSale([{ listing, soldPlatform: sale.platform }]));
+    const siblings = await describe();
+    return siblings.length === 0 ? null : asAutoDelist(await takedownAfterEarlierSale(siblings));
   } catch (e) {
     console.error('[auto-delist] Unexpected failure:', e);
     return {
       delisted: [],
-      failed: [
-        { platform: listing.platform, kind: 'system', error: `auto-delist runtime error: ${getErrorMessage(e)}` },
-      ],
+      failed: [{ platform, kind: 'system', error: `auto-delist runtime error: ${getErrorMessage(e)}` }],
     };
   }
+}
+
+/**
+ * Takes one live listing down when its product sold on another marketplace while it was up. Gives what
+ * happened, or null when there was no such sale. Never throws.
+ */
+export function takedownIfSoldElsewhere(listing: Listing): Promise<AutoDelistResult | null> {
+  return sweep(async () => {
+    const sale = saleWhileUp(listing, await listListings({ productId: listing.productId }));
+    return sale ? [{ listing, soldPlatform: sale.platform }] : [];
+  }, listing.platform);
+}
+
+/**
+ * Takes down the listings of a sold listing's product that were up when it sold and still are. Gives what
+ * happened, or null when none was left. Never throws.
+ */
+export function takedownLeftBehind(sold: Listing): Promise<AutoDelistResult | null> {
+  return sweep(async () => {
+    const listings = await listListings({ productId: sold.productId });
+    return listings
+      .filter((listing) => isSyncTargetStatus(listing.status) && saleWhileUp(listing, [sold]))
+      .map((listing) => ({ listing, soldPlatform: sold.platform }));
+  }, sold.platform);
 }
