@@ -107,9 +107,10 @@ export async function scanSync(platform: unknown): Promise<Result<ScanSyncReply>
     } finally {
       await closeQuietly(page, `${SCAN_TAG} page close failed`);
     }
-    const sales = await readSales();
-    await writeListedAtFixes(platform, computeListedAtFixes(scanned, targets));
     const plan = planScanSync(scanned, targets);
+    // Read after the scan, so a sale recorded while it ran counts; only a scan that settles something needs it.
+    const sales = plan.fastUpdates.length > 0 ? await readSales() : new Map<string, Listing[]>();
+    await writeListedAtFixes(platform, computeListedAtFixes(scanned, targets));
     const byId = new Map(targets.map((t) => [t.id, t]));
     const { refresh, siblings } = sortOutSold(plan, byId, sales);
     let applied = 0;
