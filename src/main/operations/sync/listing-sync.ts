@@ -11,6 +11,7 @@ import {
   ok,
   type AutoDelistResult,
   type Listing,
+  type ListingStatus,
   type Platform,
   type Result,
 } from '../../../shared/types/ipc';
@@ -78,16 +79,17 @@ function sortOutSold(
   plan: ScanSyncPlan,
   targets: ReadonlyMap<string, Listing>,
   sales: ReadonlyMap<string, readonly Listing[]>,
-): { refresh: FastUpdate[]; siblings: UnsoldSibling[] } {
-  const refresh: FastUpdate[] = [];
+): { refresh: (FastUpdate & { from: ListingStatus })[]; siblings: UnsoldSibling[] } {
+  const refresh: (FastUpdate & { from: ListingStatus })[] = [];
   const siblings: UnsoldSibling[] = [];
   for (const update of plan.fastUpdates) {
     const listing = targets.get(update.listingId);
-    const sold = listing ? (sales.get(listing.productId) ?? []) : [];
+    if (!listing) continue;
+    const sold = sales.get(listing.productId) ?? [];
     // The row itself may have sold since the targets were read: then it is no sibling to take down.
-    const sale = listing && !sold.some((s) => s.id === listing.id) ? saleWhileUp(listing, sold) : null;
-    if (listing && sale) siblings.push({ listing, soldPlatform: sale.platform });
-    else refresh.push(update);
+    const sale = sold.some((s) => s.id === listing.id) ? null : saleWhileUp(listing, sold);
+    if (sale) siblings.push({ listing, soldPlatform: sale.platform });
+    else refresh.push({ ...update, from: listing.status });
   }
   return { refresh, siblings };
 }
@@ -117,7 +119,7 @@ export async function scanSync(platform: unknown): Promise<Result<ScanSyncReply>
     for (const update of refresh) {
       try {
         // Planned from the status the targets were read in: a sale recorded since the read stands.
-        const from = byId.get(update.listingId)?.status ?? update.status;
+        const { from } = update;
         const write = await updateListingStatusFrom(update.listingId, from, { status: update.status });
         if (write.kind === 'missing') {
           console.warn(`${SCAN_TAG} ${update.listingId}: 行が見つからないため skip`);
