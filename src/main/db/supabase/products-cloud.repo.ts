@@ -8,7 +8,7 @@ import type {
   UpdateProductParams,
 } from '../../../shared/types/ipc';
 import { uuidv7 } from '../../util/uuid-v7';
-import { check, chunk, fetchAllRows, type BackendAnswer } from './postgrest';
+import { check, chunk, fetchAllRows, fetchAllRowsNewestFirst, PAGE_SIZE, type BackendAnswer } from './postgrest';
 
 const TAG = '[products-cloud]';
 
@@ -174,14 +174,13 @@ export async function fetchImageRows(
 
 /** Every product, newest first; rows that break a check are logged and left out. */
 export async function getAll(client: SupabaseClient): Promise<Product[]> {
-  const rows = await fetchAllRows<ProductRow>(TAG, 'getAll', (from, to) =>
-    client
-      .from('products')
-      .select('*')
+  const rows = await fetchAllRowsNewestFirst<ProductRow>(TAG, 'getAll', (atOrBefore, skip) => {
+    const query = client.from('products').select('*');
+    return (atOrBefore === null ? query : query.lte('created_at', atOrBefore))
       .order('created_at', { ascending: false })
       .order('id', { ascending: true })
-      .range(from, to),
-  );
+      .range(skip, skip + PAGE_SIZE - 1);
+  });
   const images = await fetchImageRows(
     client,
     rows.map((r) => r.id),
