@@ -1,6 +1,7 @@
 // Start-up of the whole application (node out/main/index.js) to the window's ready-to-show, a first start (new
-// user-data folder) and a later start (the same folder again) measured apart and taken in turns, and the main
-// process's memory after a first start and after reading 5,000 products through the window's requests.
+// user-data folder) and a later start (the same folder again) measured apart and taken in turns; later starts of
+// a signed-in user with 5,000 products to the shell showing the first page; and the main process's memory after a
+// first start and after reading 5,000 products through the window's requests.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -78,6 +79,35 @@ await stopKeeping(signedIn.app);
     await backend.stop();
   }
 }
+// Later starts of the signed-in user with the catalogue: to the shell showing the first page's content, taken
+// from the page's own paint records (the first largest-contentful paint inside the page area), on the clock
+// this process started the application by.
+const toFirstPage: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const startedAt = Date.now();
+  const { app: again } = await timedStart(signedIn.dir);
+  try {
+    const { browser, page } = await connect(signedIn.dir);
+    try {
+      await page.getByRole('heading', { name: 'アカウント接続' }).waitFor({ timeout: 60_000 });
+      const paintedAt = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const inPage = list.getEntries().find((e) => (e as { element?: Element }).element?.closest('main'));
+              resolve(inPage ? performance.timeOrigin + inPage.startTime : NaN);
+            }).observe({ type: 'largest-contentful-paint', buffered: true });
+          }),
+      );
+      toFirstPage.push(paintedAt - startedAt);
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+  } finally {
+    await stopKeeping(again);
+  }
+}
+
 const { app } = await timedStart(signedIn.dir);
 let afterRead: number;
 try {
@@ -109,5 +139,12 @@ describe('window alone (launch, bridge, load)', windowOnly);
 console.log(`window share of a later start: ${((median(windowOnly) / median(later)) * 100).toFixed(0)} %`);
 reportGoal('first start to a visible window (median)', median(first), FIRST_START_GOAL_MS, ' ms');
 reportGoal('later start to a visible window (median)', median(later), LATER_START_GOAL_MS, ' ms');
+describe('later start, signed in, to the first page painted', toFirstPage);
+reportGoal(
+  `later start of a signed-in user (${PRODUCTS} products) to the shell showing the first page (median)`,
+  median(toFirstPage),
+  LATER_START_GOAL_MS,
+  ' ms',
+);
 reportGoal('main-process memory after a first start (largest)', Math.max(...firstMemory), MEMORY_GOAL_MB, ' MB');
 reportGoal(`main-process memory after reading ${PRODUCTS} products`, afterRead, MEMORY_GOAL_MB, ' MB');
