@@ -1,6 +1,7 @@
 // Reading a whole catalogue (5,000 products, 3 images each) through supabase-js against the embedded backend,
-// as the products repository reads it, against the same rows by one query straight on the same database. Both
-// sides run in turns (which one goes first alternates) on one running backend; the client's requests are counted.
+// as the products repository reads it, against the same rows read straight from the same database (a row per
+// product, one JSON text, or two flat queries joined in memory; the cheapest is the measure). The sides run in
+// turns (which one goes first rotates) on one running backend; the client's requests are counted.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -84,6 +85,30 @@ async function readDirectJson(backend: LocalBackend, userId: string): Promise<vo
   );
 }
 
+// Two flat queries, products and image rows, joined here by product id: no JSON built in the database at all.
+async function readDirectFlat(backend: LocalBackend, userId: string): Promise<void> {
+  const products = await backend.serviceQuery<{ id: string }>(
+    `select * from public.products where user_id = $1 order by created_at desc, id`,
+    [userId],
+  );
+  const images = await backend.serviceQuery<{ product_id: string }>(
+    `select id, product_id, file_path, sort_order from public.product_images where user_id = $1
+      order by product_id, sort_order, id`,
+    [userId],
+  );
+  const byProduct = new Map<string, unknown[]>();
+  for (const image of images) {
+    const list = byProduct.get(image.product_id);
+    if (list) list.push(image);
+    else byProduct.set(image.product_id, [image]);
+  }
+  const joined = products.map((p) => ({ ...p, images: byProduct.get(p.id) ?? [] }));
+  check(
+    joined.length,
+    joined.reduce((n, p) => n + p.images.length, 0),
+  );
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'sellvane-bench-'));
   const backend = await startLocalBackend({ dataDir });
@@ -96,6 +121,7 @@ async function main(): Promise<void> {
       ['supabase-js through the embedded backend (the repository read)', () => readThroughClient(client)],
       ['one direct query, a row per product', () => readDirectRows(backend, userId)],
       ['one direct query, one JSON text', () => readDirectJson(backend, userId)],
+      ['two flat direct queries joined in memory', () => readDirectFlat(backend, userId)],
     ];
     const times = sides.map(() => [] as number[]);
     // Warm every side once, then take turns, rotating which side goes first.
@@ -119,7 +145,7 @@ async function main(): Promise<void> {
     );
     console.log(`HTTP requests of one repository read: ${clientRequests}`);
     const cheapest = Math.min(...medians.slice(1));
-    reportGoal('products read / cheapest single direct query', medians[0]! / cheapest, RATIO_GOAL, 'x', 2);
+    reportGoal('products read / cheapest direct read', medians[0]! / cheapest, RATIO_GOAL, 'x', 2);
   } finally {
     await backend.stop();
     await rm(dataDir, { recursive: true, force: true });

@@ -17,11 +17,13 @@ import { storeFakeLogin, useTestAccountStore } from '../test/automation/support'
 import { startImageHost } from '../test/marketplaces/image-host';
 import { seedYahooItem } from '../test/marketplaces/yahoo/model';
 import { signInWithOutboxCode } from '../test/support/backend';
+import { median, reportFloor } from './support/goal';
 import { startFakeMarketplacesWithEndpoints, testChromiumArgs, testChromiumPath } from '../test/support/browser';
 
 const ITEMS = 40;
 /** Simulated time the marketplace takes to answer one item page (a real item page takes a second or more). */
 const PAGE_LATENCY_MS = 1000;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? '2');
 
 const store = await useTestAccountStore();
 process.env.SELLVANE_BACKEND = 'embedded';
@@ -75,13 +77,30 @@ try {
   });
 
   const p = importConcurrency();
-  const serial = await timed(1);
-  const pooled = await timed(null);
+  // The sides take turns, and which one goes first alternates, so neither gains from a warmer browser or backend.
+  const serialTimes: number[] = [];
+  const pooledTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      serialTimes.push(await timed(1));
+      pooledTimes.push(await timed(null));
+    } else {
+      pooledTimes.push(await timed(null));
+      serialTimes.push(await timed(1));
+    }
+  }
+  const serial = median(serialTimes);
+  const pooled = median(pooledTimes);
+  const list = (times: number[]) => times.map((t) => (t / 1000).toFixed(1)).join(', ');
   console.log = log;
-  console.log(`items: ${ITEMS}, item-page latency: ${PAGE_LATENCY_MS} ms`);
-  console.log(`pool of 1 page:       ${(serial / 1000).toFixed(1)} s (${(serial / ITEMS).toFixed(0)} ms/item)`);
-  console.log(`pool of p=${p} pages:   ${(pooled / 1000).toFixed(1)} s (${(pooled / ITEMS).toFixed(0)} ms/item)`);
-  console.log(`speed-up:             ${(serial / pooled).toFixed(2)}x (target at least ${(0.8 * p).toFixed(1)}x)`);
+  console.log(`items: ${ITEMS}, item-page latency: ${PAGE_LATENCY_MS} ms, ${ROUNDS} rounds`);
+  console.log(
+    `pool of 1 page:       median ${(serial / 1000).toFixed(1)} s (${list(serialTimes)}; ${(serial / ITEMS).toFixed(0)} ms/item)`,
+  );
+  console.log(
+    `pool of p=${p} pages:   median ${(pooled / 1000).toFixed(1)} s (${list(pooledTimes)}; ${(pooled / ITEMS).toFixed(0)} ms/item)`,
+  );
+  reportFloor(`import speed-up, pool of ${p} pages / pool of 1`, serial / pooled, 0.8 * p, 'x');
 } finally {
   console.log = log;
   await shutdown();

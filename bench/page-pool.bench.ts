@@ -6,10 +6,12 @@ import { createPagePool } from '../src/main/automation/page-pool';
 import { newPage, setBrowserLauncher, shutdown } from '../src/main/automation/utils/launch';
 import { storeFakeLogin, useTestAccountStore } from '../test/automation/support';
 import { startFakeMarketplacesWithEndpoints } from '../test/support/browser';
-import { median } from './support/goal';
+import { median, reportFloor } from './support/goal';
 
 const ITEMS = 20;
 const ROUNDS = 4;
+// A pooled page skips making and closing a page per item, which costs more than loading the page itself.
+const RATIO_GOAL = 2;
 
 const fakes = await startFakeMarketplacesWithEndpoints();
 const store = await useTestAccountStore();
@@ -66,7 +68,7 @@ try {
   console.log(
     `one pooled page:      median ${pooled.toFixed(1)} ms/item (${pooledTimes.map((t) => t.toFixed(1)).join(', ')})`,
   );
-  console.log(`ratio fresh/pooled:   ${(fresh / pooled).toFixed(2)}x`);
+  reportFloor('per-item time, fresh page / pooled page', fresh / pooled, RATIO_GOAL, 'x');
 } finally {
   await shutdown();
   setBrowserLauncher(null);

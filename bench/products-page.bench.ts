@@ -1,23 +1,20 @@
-// The products page with 5,000 products listed on all three marketplaces: the time from opening the page to
-// its first painted row (cold, with the window carrying both lists over its bridge, and again from the
-// sidebar with the lists in the cache), and from a keystroke in the search box to the repainted table
+// The products page with 5,000 products listed on all three marketplaces, its lists scripted in the page test
+// harness: the time from opening the page to its first painted row (with the window carrying both lists over
+// its bridge, and again from the sidebar with the lists in the cache; the cold figure through the real main side
+// and backend is the scaling benchmark's), and from a keystroke in the search box to the repainted table
 // (median of 20 keystrokes per load).
 import { performance } from 'node:perf_hooks';
 import { PLATFORMS, type Listing, type ListingStatus, type Product } from '../src/shared/types/ipc';
 import { openInterface } from '../test/interface/harness';
 import { listing, product } from '../test/interface/products-fixtures';
+import { median, reportGoal } from './support/goal';
 
 const COUNT = 5_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
+const KEYSTROKE_GOAL_MS = 50;
 const BRANDS = ['Nike', 'Adidas', 'Uniqlo', 'Sony', 'Canon', 'Muji', 'Zara', 'Apple'];
 const ITEMS = ['Air ジャケット', 'スニーカー', 'カメラ', 'ワンピース', 'イヤホン', 'リュック', '腕時計'];
 const STATUSES: ListingStatus[] = ['active', 'active', 'active', 'inactive', 'sold', 'removed', 'draft', 'error'];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const products: Product[] = [];
 const listings: Listing[] = [];
@@ -105,9 +102,8 @@ try {
     );
   }
   const m = median(keystrokes);
-  console.log(
-    `keystroke to repainted table: median ${m.toFixed(1)} ms, max ${Math.max(...keystrokes).toFixed(1)} ms (goal < 50 ms)`,
-  );
+  console.log(`keystroke to repainted table: max ${Math.max(...keystrokes).toFixed(1)} ms`);
+  reportGoal('keystroke to repainted table (median)', m, KEYSTROKE_GOAL_MS, ' ms', 1);
 } finally {
   await h.close();
 }

@@ -9,6 +9,7 @@ import { startLocalBackend } from '../src/local-backend';
 import { seedCatalogue } from './support/seed-catalogue';
 import { getAll } from '../src/main/db/supabase/products-cloud.repo';
 import { memoryStorage, signInWithOutboxCode } from '../test/support/backend';
+import { reportGoal } from './support/goal';
 
 const PRODUCTS = 5000;
 const IMAGES_PER_PRODUCT = 3;
@@ -81,7 +82,9 @@ async function main(): Promise<void> {
     }
     const sorted = runs.map((r) => r.ms).sort((a, b) => a - b);
     const median = sorted[Math.floor(RUNS / 2)]!;
-    console.log(`getAll HTTP requests: ${runs[0]!.requests} (5 product pages + 1 empty, 25 image chunks of 200 ids)`);
+    // Pages of 1000 products (a full last page asks once more) and image queries of 200 product ids.
+    const expected = Math.floor(PRODUCTS / 1000) + 1 + Math.ceil(PRODUCTS / 200);
+    reportGoal('getAll HTTP requests (pages of 1000 products, images by 200 ids)', runs[0]!.requests, expected, '');
     console.log(
       `getAll time: median ${median.toFixed(0)} ms of ${RUNS} runs (${runs.map((r) => r.ms.toFixed(0)).join(', ')})`,
     );

@@ -24,10 +24,14 @@ import { addMercariItem } from '../test/marketplaces/mercari/model';
 import { seedRakumaItem } from '../test/marketplaces/rakuma/model';
 import { seedYahooItem } from '../test/marketplaces/yahoo/model';
 import { signInWithOutboxCode } from '../test/support/backend';
+import { median, reportFloor } from './support/goal';
 import { startFakeMarketplacesWithEndpoints, testChromiumArgs, testChromiumPath } from '../test/support/browser';
 
 const PRODUCTS = 30;
 const PAGE_LATENCY_MS = 200;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? '2');
+/** The lanes' speed-up over one lane, as a share of the most they can gain (the bound printed below). */
+const BOUND_SHARE_GOAL = 90;
 const CUT = { mode: 'amount', value: 10 } as const;
 const YAHOO_PATH = ['ファッション', 'メンズファッション', 'シューズ', 'スニーカー'];
 
@@ -141,36 +145,58 @@ try {
   console.log = () => undefined;
   console.warn = () => undefined;
 
-  let started = performance.now();
-  let cpu = process.cpuUsage();
-  const results = await repriceProducts(ids, CUT);
-  const lanes = performance.now() - started;
-  const lanesCpu = process.cpuUsage(cpu);
-  const failed = results.filter((r) => r.kind !== 'repriced' || r.listings.some((l) => l.outcome !== 'updated'));
-  if (failed.length)
-    throw new Error(`lanes: ${failed.length} products not fully repriced: ${JSON.stringify(failed[0])}`);
-
-  started = performance.now();
-  cpu = process.cpuUsage();
-  const perMarketplace = await repriceInOneLane(ids);
-  const oneLane = performance.now() - started;
-  const oneLaneCpu = process.cpuUsage(cpu);
+  const lanesRun = async () => {
+    const started = performance.now();
+    const cpu = process.cpuUsage();
+    const results = await repriceProducts(ids, CUT);
+    const ms = performance.now() - started;
+    const failed = results.filter((r) => r.kind !== 'repriced' || r.listings.some((l) => l.outcome !== 'updated'));
+    if (failed.length)
+      throw new Error(`lanes: ${failed.length} products not fully repriced: ${JSON.stringify(failed[0])}`);
+    return { ms, cpu: process.cpuUsage(cpu) };
+  };
+  const oneLaneRun = async () => {
+    const started = performance.now();
+    const cpu = process.cpuUsage();
+    const spent = await repriceInOneLane(ids);
+    return { ms: performance.now() - started, cpu: process.cpuUsage(cpu), spent };
+  };
+  // The sides take turns, and which one goes first alternates, so neither gains from a warmer browser or backend.
+  const lanesRuns: Awaited<ReturnType<typeof lanesRun>>[] = [];
+  const oneLaneRuns: Awaited<ReturnType<typeof oneLaneRun>>[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      lanesRuns.push(await lanesRun());
+      oneLaneRuns.push(await oneLaneRun());
+    } else {
+      oneLaneRuns.push(await oneLaneRun());
+      lanesRuns.push(await lanesRun());
+    }
+  }
 
   Object.assign(console, silenced);
-  console.log(`one lane per marketplace: ${(lanes / 1000).toFixed(1)} s`);
-  console.log(`one lane for all:         ${(oneLane / 1000).toFixed(1)} s`);
-  console.log(
-    `  of which ${PLATFORMS.map((p) => `${p} ${(perMarketplace[p] / 1000).toFixed(1)} s`).join(', ')} in pushes`,
-  );
-  console.log(`ratio one lane/lanes:     ${(oneLane / lanes).toFixed(2)}x`);
+  const seconds = (ms: number) => (ms / 1000).toFixed(1);
+  const lanes = median(lanesRuns.map((r) => r.ms));
+  const oneLane = median(oneLaneRuns.map((r) => r.ms));
+  const perMarketplace = Object.fromEntries(
+    PLATFORMS.map((p) => [p, median(oneLaneRuns.map((r) => r.spent[p]))]),
+  ) as Record<Platform, number>;
+  console.log(`${ROUNDS} rounds, each side's median`);
+  console.log(`one lane per marketplace: ${seconds(lanes)} s (${lanesRuns.map((r) => seconds(r.ms)).join(', ')})`);
+  console.log(`one lane for all:         ${seconds(oneLane)} s (${oneLaneRuns.map((r) => seconds(r.ms)).join(', ')})`);
+  console.log(`  of which ${PLATFORMS.map((p) => `${p} ${seconds(perMarketplace[p])} s`).join(', ')} in pushes`);
+  const ratio = oneLane / lanes;
+  console.log(`ratio one lane/lanes:     ${ratio.toFixed(2)}x`);
   // Lanes cannot beat the slowest marketplace: 3 only when the three cost the same per push.
   const pushTimes = PLATFORMS.map((p) => perMarketplace[p]);
   const bound = pushTimes.reduce((a, b) => a + b, 0) / Math.max(...pushTimes);
   console.log(`bound (sum / slowest marketplace): ${bound.toFixed(2)}x`);
   // The application, the fake marketplaces and the embedded backend share this one Node thread here: its busy
   // time is a floor under the lanes' time that the real application does not have.
-  const seconds = (usage: NodeJS.CpuUsage) => ((usage.user + usage.system) / 1e6).toFixed(1);
-  console.log(`node CPU: lanes ${seconds(lanesCpu)} s, one lane ${seconds(oneLaneCpu)} s`);
+  const cpuSeconds = (runs: { cpu: NodeJS.CpuUsage }[]) =>
+    (median(runs.map((r) => r.cpu.user + r.cpu.system)) / 1e6).toFixed(1);
+  console.log(`node CPU (median): lanes ${cpuSeconds(lanesRuns)} s, one lane ${cpuSeconds(oneLaneRuns)} s`);
+  reportFloor('lanes speed-up, share of its bound', (ratio / bound) * 100, BOUND_SHARE_GOAL, ' %', 0);
 } finally {
   Object.assign(console, silenced);
   await shutdown();

@@ -1,15 +1,15 @@
 // Start-up of the whole application (node out/main/index.js) to the window's ready-to-show, a first start (new
-// user-data folder) and a later start (the same folder again) measured apart and taken in turns, and the main
-// process's memory after a first start and after reading 5,000 products through the window's requests.
-import { readFileSync } from 'node:fs';
+// user-data folder) and a later start (the same folder again) measured apart and taken in turns; later starts of
+// a signed-in user with 5,000 products to the shell showing the first page; and the main process's memory after a
+// first start and after reading 5,000 products through the window's requests.
 import { rm } from 'node:fs/promises';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readLatestSignInCode, startLocalBackend } from '../src/local-backend';
 import { EMBEDDED_BACKEND_DIR } from '../src/main/db/supabase/backend';
-import { ensureAppBuilt, openTestWindow, startAppProcess, type AppProcess } from '../test/support/app-harness';
+import { ensureAppBuilt, openTestWindow, type AppProcess } from '../test/support/app-harness';
 import { backendClient, signInWithOutboxCode } from '../test/support/backend';
+import { connect, residentMb, stopKeeping, timedStart } from './support/app-catalogue';
 import { median, reportGoal } from './support/goal';
 import { seedCatalogue } from './support/seed-catalogue';
 
@@ -23,41 +23,7 @@ const IMAGES_PER_PRODUCT = 3;
 type Api = { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
 declare const api: Api;
 
-/** Resident memory of the main process (not its Chromium children), in MB. */
-function residentMb(app: AppProcess): number {
-  const status = readFileSync(`/proc/${app.child.pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-  return kb / 1024;
-}
-
-/** Starts the application (in a new folder, or again in `userData`) and waits for its window. */
-async function timedStart(userData?: string): Promise<{ app: AppProcess; ms: number; dir: string }> {
-  const start = performance.now();
-  const app = await startAppProcess({
-    SELLVANE_HEADLESS: '1',
-    ...(userData ? { SELLVANE_USER_DATA_DIR: userData } : {}),
-  });
-  await app.waitForOutput(/\[window\] ready to show/, 120_000);
-  return { app, ms: performance.now() - start, dir: userData ?? app.userData };
-}
-
-/** Attaches to the window of a process started in `dir`. */
-async function connect(dir: string): Promise<{ browser: Browser; page: Page }> {
-  const port = readFileSync(join(dir, 'window-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = browser
-    .contexts()[0]!
-    .pages()
-    .find((p) => p.url().startsWith('https://app.sellvane.invalid/'));
-  if (!page) throw new Error('the interface page is not open');
-  return { browser, page };
-}
-
-/** Stops the process but keeps its folder, for the later start. */
-async function stopKeeping(app: AppProcess): Promise<void> {
-  app.child.kill('SIGTERM');
-  await app.exited;
-}
+const residentOf = (app: AppProcess) => residentMb(app.child.pid!);
 
 await ensureAppBuilt();
 const settle = () => new Promise((r) => setTimeout(r, 1000));
@@ -70,7 +36,7 @@ for (let i = 0; i < RUNS; i++) {
   first.push(fresh.ms);
   await fresh.app.waitForOutput(/\[backend\] embedded backend on/, 60_000);
   await settle();
-  firstMemory.push(residentMb(fresh.app));
+  firstMemory.push(residentOf(fresh.app));
   await stopKeeping(fresh.app);
   const again = await timedStart(fresh.dir);
   later.push(again.ms);
@@ -113,6 +79,35 @@ await stopKeeping(signedIn.app);
     await backend.stop();
   }
 }
+// Later starts of the signed-in user with the catalogue: to the shell showing the first page's content, taken
+// from the page's own paint records (the first largest-contentful paint inside the page area), on the clock
+// this process started the application by.
+const toFirstPage: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const startedAt = Date.now();
+  const { app: again } = await timedStart(signedIn.dir);
+  try {
+    const { browser, page } = await connect(signedIn.dir);
+    try {
+      await page.getByRole('heading', { name: 'アカウント接続' }).waitFor({ timeout: 60_000 });
+      const paintedAt = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const inPage = list.getEntries().find((e) => (e as { element?: Element }).element?.closest('main'));
+              resolve(inPage ? performance.timeOrigin + inPage.startTime : NaN);
+            }).observe({ type: 'largest-contentful-paint', buffered: true });
+          }),
+      );
+      toFirstPage.push(paintedAt - startedAt);
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+  } finally {
+    await stopKeeping(again);
+  }
+}
+
 const { app } = await timedStart(signedIn.dir);
 let afterRead: number;
 try {
@@ -125,7 +120,7 @@ try {
     });
     if (listed !== PRODUCTS) throw new Error(`listed ${listed} products`);
     await settle();
-    afterRead = residentMb(app);
+    afterRead = residentOf(app);
   } finally {
     await browser.close().catch(() => undefined);
   }
@@ -144,5 +139,12 @@ describe('window alone (launch, bridge, load)', windowOnly);
 console.log(`window share of a later start: ${((median(windowOnly) / median(later)) * 100).toFixed(0)} %`);
 reportGoal('first start to a visible window (median)', median(first), FIRST_START_GOAL_MS, ' ms');
 reportGoal('later start to a visible window (median)', median(later), LATER_START_GOAL_MS, ' ms');
+describe('later start, signed in, to the first page painted', toFirstPage);
+reportGoal(
+  `later start of a signed-in user (${PRODUCTS} products) to the shell showing the first page (median)`,
+  median(toFirstPage),
+  LATER_START_GOAL_MS,
+  ' ms',
+);
 reportGoal('main-process memory after a first start (largest)', Math.max(...firstMemory), MEMORY_GOAL_MB, ' MB');
 reportGoal(`main-process memory after reading ${PRODUCTS} products`, afterRead, MEMORY_GOAL_MB, ' MB');

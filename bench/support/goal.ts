@@ -13,3 +13,12 @@ export function reportGoal(label: string, value: number, limit: number, unit: st
   console.log(`${label}: ${value.toFixed(digits)}${unit} (goal ≤ ${limit}${unit}: ${met ? 'met' : 'missed'})`);
   return met;
 }
+
+/** Prints `label: value unit (goal ≥ floor unit: met|missed)`, for figures where more is better. */
+export function reportFloor(label: string, value: number, floor: number, unit: string, digits = 2): boolean {
+  const met = value >= floor;
+  console.log(
+    `${label}: ${value.toFixed(digits)}${unit} (goal ≥ ${floor.toFixed(digits)}${unit}: ${met ? 'met' : 'missed'})`,
+  );
+  return met;
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
 const step = (name: string, result?: unknown) => () => {
@@ -16,10 +16,13 @@ vi.mock('./storage/local-file', () => ({
 }));
 vi.mock('./shell/bundled-chromium', () => ({ ensureBundledChromium: step('ensureBundledChromium') }));
 vi.mock('./db/local-store', () => ({ initLocalStore: step('initLocalStore') }));
+// The backend is ready when the test says so, not after a timer that a loaded machine outruns or lags behind.
+let backendReady: () => void = () => undefined;
+let backendEarly = false;
 vi.mock('./db/supabase/backend', () => ({
   prepareBackend: async () => {
     calls.push('prepareBackend');
-    await new Promise((r) => setTimeout(r, 20));
+    if (!backendEarly) await new Promise<void>((r) => (backendReady = r));
     calls.push('backend ready');
   },
   stopBackend: async () => void calls.push('stopBackend'),
@@ -48,58 +51,85 @@ vi.mock('./automation/utils/launch', () => ({
   },
 }));
 
+const LOAD_STEPS = ['initFileLogging', 'createLocalFileHandler images', 'ensureBundledChromium', 'initLocalStore'];
+// The window's browser boots while the request handlers load; the window itself comes after them.
+const WINDOW_STEPS = [
+  'prelaunchMainWindow',
+  'auth',
+  'billing',
+  'products',
+  'listings',
+  'import',
+  'browser',
+  'logs',
+  'settings',
+  'createWindow',
+  'createTray',
+  'setNotificationWindowOpener',
+];
+
+async function start() {
+  vi.resetModules();
+  calls.length = 0;
+  const lifecycle = await import('./platform/app-lifecycle');
+  const protocol = await import('./platform/protocol');
+  const { startApp } = await import('./app-shell');
+  const exit = vi.fn();
+  lifecycle.resetAppLifecycleForTests(exit);
+  startApp();
+  return { ...lifecycle, ...protocol, exit };
+}
+
+const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const before = new Map(signals.map((sig) => [sig, process.listeners(sig)]));
+afterEach(() => {
+  for (const sig of signals) {
+    for (const l of process.listeners(sig)) if (!before.get(sig)!.includes(l)) process.off(sig, l);
+  }
+});
+
 describe('startApp', () => {
   it('runs the load steps, then the when-ready sequence in its fixed order, and the quit cleanup in order', async () => {
-    const { getAppUserModelId, onWillQuit, quitApp, resetAppLifecycleForTests } =
-      await import('./platform/app-lifecycle');
-    const { getPrivilegedSchemes, getProtocolHandler } = await import('./platform/protocol');
-    const { startApp } = await import('./app-shell');
-    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-    const before = new Map(signals.map((sig) => [sig, process.listeners(sig)]));
-    const exit = vi.fn();
+    backendEarly = false;
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    resetAppLifecycleForTests(exit);
-    startApp();
+    const app = await start();
     expect(calls.slice(0, 1)).toEqual(['initObservability']);
-    expect([...getPrivilegedSchemes()]).toEqual([['local-file', { bypassCSP: true, supportFetchAPI: true }]]);
+    expect([...app.getPrivilegedSchemes()]).toEqual([['local-file', { bypassCSP: true, supportFetchAPI: true }]]);
 
+    // The window starts while the backend is still starting; the scheduler waits for the backend.
+    await vi.waitFor(() => expect(calls).toContain('setNotificationWindowOpener'));
+    expect(calls.slice(calls.indexOf('initFileLogging'))).toEqual([...LOAD_STEPS, 'prepareBackend', ...WINDOW_STEPS]);
+    backendReady();
     await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'));
-    expect(calls.slice(calls.indexOf('initFileLogging'))).toEqual([
-      'initFileLogging',
-      'createLocalFileHandler images',
-      'ensureBundledChromium',
-      'initLocalStore',
-      'prepareBackend',
-      // The window's browser boots while the request handlers load; the window itself comes after them.
-      'prelaunchMainWindow',
-      'auth',
-      'billing',
-      'products',
-      'listings',
-      'import',
-      'browser',
-      'logs',
-      'settings',
-      // The window starts while the backend is still starting; the scheduler waits for the backend.
-      'createWindow',
-      'createTray',
-      'setNotificationWindowOpener',
+    expect(calls.slice(calls.indexOf('setNotificationWindowOpener') + 1)).toEqual([
       'backend ready',
       'initScheduler',
       'initAutoUpdater',
     ]);
-    expect(getProtocolHandler('local-file://%2Fx')).toBeTypeOf('function');
-    expect(getAppUserModelId()).toBe('com.nadrevo.sellvane');
+    expect(app.getProtocolHandler('local-file://%2Fx')).toBeTypeOf('function');
+    expect(app.getAppUserModelId()).toBe('com.nadrevo.sellvane');
 
     calls.length = 0;
-    onWillQuit(() => void calls.push('windows closed'));
-    quitApp();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+    app.onWillQuit(() => void calls.push('windows closed'));
+    app.quitApp();
+    await vi.waitFor(() => expect(app.exit).toHaveBeenCalledWith(0));
     expect(calls).toEqual(['stopScheduler', 'shutdown', 'stopBackend', 'windows closed']);
     expect(quiet).toHaveBeenCalledWith('[shutdown] automation cleanup failed:', expect.any(Error));
     quiet.mockRestore();
-    for (const sig of signals) {
-      for (const l of process.listeners(sig)) if (!before.get(sig)!.includes(l)) process.off(sig, l);
-    }
+  });
+
+  it('keeps the window steps in order and the scheduler after them when the backend is ready at once', async () => {
+    backendEarly = true;
+    await start();
+    await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'));
+    const steps = calls.slice(calls.indexOf('initFileLogging'));
+    expect(steps.filter((c) => c !== 'backend ready')).toEqual([
+      ...LOAD_STEPS,
+      'prepareBackend',
+      ...WINDOW_STEPS,
+      'initScheduler',
+      'initAutoUpdater',
+    ]);
+    expect(steps.indexOf('backend ready')).toBeLessThan(steps.indexOf('initScheduler'));
   });
 });

@@ -230,6 +230,45 @@ describe('reading', () => {
     expect(await repo.list(user.client, { status: '' as never })).toHaveLength(1002);
   });
 
+  it('pages from the last creation time read, through a tie longer than a page, without a gap or a repeat', async () => {
+    const user = await cloud.signIn('tied-listings@example.test');
+    const products = Array.from({ length: 800 }, (_, i) => ({ id: uuidv7(), title: `p${i}`, price: 1 }));
+    await must(user.client.from('products').insert(products));
+    // Newest first: 600 rows a second apart, 1,500 rows of one time (as a bulk import writes them), 300 older.
+    const tie = '2026-03-01T00:00:00.123456+00:00';
+    const at = (n: number) => {
+      if (n < 600) return new Date(Date.UTC(2026, 5, 1) - n * 1000).toISOString();
+      if (n < 2100) return tie;
+      return new Date(Date.UTC(2026, 0, 1) - n * 1000).toISOString();
+    };
+    const rows = products.flatMap((p, i) =>
+      (['mercari', 'rakuma', 'yahoo'] as const).map((platform, j) => ({
+        id: uuidv7(),
+        product_id: p.id,
+        platform,
+        created_at: at(i * 3 + j),
+      })),
+    );
+    for (let i = 0; i < rows.length; i += 1000)
+      await must(user.client.from('listings').insert(rows.slice(i, i + 1000)));
+    user.requests.length = 0;
+
+    const all = await repo.list(user.client);
+
+    const expected = [...rows]
+      .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      .map((r) => r.id);
+    expect(all.map((l) => l.id)).toEqual(expected);
+    const pages = user
+      .tableRequests('listings', 'GET')
+      .map((r) => [r.url.searchParams.get('created_at'), r.url.searchParams.get('offset')]);
+    expect(pages).toEqual([
+      [null, '0'],
+      [`lte.${tie}`, '400'],
+      [`lte.${tie}`, '1400'],
+    ]);
+  });
+
   it('lists through the facade with an empty filter when none is given', async () => {
     const l = await draft();
     // Earlier cases left a rule-breaking row behind on purpose.

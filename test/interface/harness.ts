@@ -153,6 +153,22 @@ function deferred<T>() {
 }
 
 /**
+ * The display's own pointer rests at the screen's centre, where every window is shown. Windows of other tests
+ * opening and closing over it send the window under it the real pointer's position, which moves the page's
+ * pointer off what a test hovers (a tooltip then closes, or never opens). At the top left, clear of the
+ * centre, the window gets no such moves.
+ */
+async function moveClearOfThePointer(win: AppWindow): Promise<void> {
+  const cdp = await win.context.newCDPSession(win.page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0 } });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
  * Opens the built interface in the real window, in-process, with a scripted main side.
  * Locale ja-JP and time zone Asia/Tokyo. One harness per test file (open it in `beforeAll`).
  */
@@ -217,6 +233,7 @@ export async function openInterface(
     timezoneId: options.timezoneId ?? 'Asia/Tokyo',
   });
   const page = win.page;
+  if (!windowHeadless()) await moveClearOfThePointer(win);
   await win.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
 
   const harness: InterfaceHarness = {

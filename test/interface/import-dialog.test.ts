@@ -49,6 +49,24 @@ describe('the import dialog', () => {
     await h.page.getByRole('button', { name: '取込', exact: true }).click();
     await dialog().waitFor();
   }
+  // Events and replies reach the page in the order they were sent, so once a page step sent after them has
+  // run and a frame has been drawn, the page has drawn what they changed.
+  const drawn = () => h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  /** Records every text the dialog shows from now on, so that a state shown only briefly is seen too. */
+  async function recordDialogTexts(): Promise<() => Promise<string[]>> {
+    await h.page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { seenTexts: string[] }).seenTexts = seen;
+      const dialog = document.querySelector('[role="dialog"]')!;
+      seen.push(dialog.textContent ?? '');
+      new MutationObserver(() => seen.push(dialog.textContent ?? '')).observe(dialog, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    return () => h.page.evaluate(() => (globalThis as unknown as { seenTexts: string[] }).seenTexts);
+  }
 
   it('loads active Mercari on opening and shows only the list count of the shown tab above 0', async () => {
     await openPage();
@@ -57,12 +75,14 @@ describe('the import dialog', () => {
     expect(await list.requested).toEqual({ platform: 'mercari', mode: 'active' });
     const loading = dialog().getByTestId('import-loading');
     expect(await loading.innerText()).toContain('メルカリの出品一覧を読み込んでいます...');
+    const seen = await recordDialogTexts();
     h.emit('import:list-progress-event', { platform: 'mercari', mode: 'sold', collected: 30 });
+    await drawn();
     h.emit('import:list-progress-event', { platform: 'mercari', mode: 'active', collected: 0 });
-    await h.page.waitForTimeout(100);
-    expect(await loading.innerText()).not.toContain('件 取得');
+    await drawn();
     h.emit('import:list-progress-event', { platform: 'mercari', mode: 'active', collected: 12 });
     await expect.poll(() => loading.innerText()).toContain('12 件 取得');
+    expect((await seen()).filter((text) => text.includes('件 取得') && !text.includes('12 件 取得'))).toEqual([]);
     list.resolve(ok({ candidates: [] }));
     await dialog().getByText('出品中の商品が見つかりませんでした').waitFor();
     expect(await dialog().getByRole('heading').innerText()).toBe('出品を取り込み');
@@ -83,11 +103,21 @@ describe('the import dialog', () => {
     await tab('出品中').click();
     expect(await again.requested).toEqual({ platform: 'mercari', mode: 'active' });
     // The sold answer comes late, for a tab no longer requested: dropped, and Mercari still loads.
+    const seen = await recordDialogTexts();
     sold.resolve(ok({ candidates: [candidate('sold-stale')] }));
-    await h.page.waitForTimeout(100);
+    // A request the page makes now is answered after the stale answer, which was sent first.
+    await h.page.evaluate(() =>
+      (globalThis as unknown as { api: { invoke(c: string): Promise<unknown> } }).api.invoke('billing:get-state'),
+    );
+    await drawn();
     expect(await dialog().getByTestId('import-loading').count()).toBe(1);
     again.resolve(ok({ candidates: [candidate('m1'), candidate('m2')] }));
     await dialog().getByText('出品 m2').waitFor();
+    // Until the answer of the tab in view came, the tab only loaded.
+    const beforeAnswer = (await seen()).filter((text) => !text.includes('出品 m2'));
+    expect(beforeAnswer.filter((text) => text.includes('sold-stale') || !text.includes('読み込んでいます'))).toEqual(
+      [],
+    );
     first.resolve(ok({ candidates: [candidate('m1'), candidate('m2')] }));
 
     // To Rakuma (loading), back to the loaded Mercari tab without a request, then back to Rakuma, which waits.

@@ -252,6 +252,36 @@ describe('the products page', () => {
     expect(await h.page.getByRole('button', { name: '全件同期' }).isDisabled()).toBe(false);
   });
 
+  it('draws the first screen while the whole list is on its way, and counts and selects only the whole list', async () => {
+    const all = [product(1), product(2), product(3)];
+    let release: () => void = () => undefined;
+    const whole = new Promise<void>((r) => (release = r));
+    h.script({
+      'products:list': async (request: { first?: number } | undefined) => {
+        if (request?.first !== undefined) return { products: all.slice(0, 2) };
+        await whole;
+        return { products: all };
+      },
+      'listings:list': { listings: [] },
+    });
+    await h.open('/products');
+    await row(all[1]!.title).waitFor();
+    expect(await h.page.locator('tbody tr[data-product-id]').count()).toBe(2);
+    expect(h.callsTo('products:list')).toContainEqual({ first: 50 });
+    // Neither a count nor a selection is made of a part of the list.
+    expect(await h.page.getByTestId('products-summary').innerText()).toContain('全0件');
+    await h.page.getByRole('checkbox', { name: `${all[0]!.title} を選択` }).click();
+    expect(await h.page.getByRole('checkbox', { name: `${all[0]!.title} を選択` }).isChecked()).toBe(false);
+
+    release();
+    await row(all[2]!.title).waitFor();
+    await expect.poll(() => h.page.getByTestId('products-summary').innerText()).toContain('全3件');
+    await h.page.getByRole('checkbox', { name: `${all[0]!.title} を選択` }).click();
+    await expect
+      .poll(() => h.page.getByRole('toolbar', { name: '選択した商品の操作' }).innerText())
+      .toContain('1件を選択中');
+  });
+
   it('reports a failed product read once and stays on the empty state', async () => {
     h.script({
       'products:list': () => {

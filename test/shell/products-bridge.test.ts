@@ -112,6 +112,17 @@ describe('products:create, get and list', () => {
     expect((await invoke('products:list')).products[0]).toEqual(product);
   });
 
+  it('answers the newest products first as the whole list does, and refuses a first count out of 1 to 1000', async () => {
+    await withPhotos(1);
+    const all = (await invoke('products:list')).products;
+    expect(all.length).toBeGreaterThan(1);
+    expect((await invoke('products:list', { first: 1 })).products).toEqual(all.slice(0, 1));
+    expect((await invoke('products:list', { first: 1000 })).products).toEqual(all);
+    for (const first of [0, 1001, 1.5, '2'] as never[]) {
+      await expect(invoke('products:list', { first })).rejects.toThrow('first must be a whole number from 1 to 1000');
+    }
+  });
+
   it('refuses a Yahoo! Flea Market path that stops at a branch, writing no row', async () => {
     const before = await productCount();
     const reply = await invoke('products:create', {

@@ -17,6 +17,7 @@ import { isValidLeafPath } from '../../shared/yahoo-categories';
 import {
   createProduct,
   getAllProducts,
+  getFirstProducts,
   getProductById,
   removeProduct,
   updateProduct,
@@ -127,10 +128,15 @@ export async function selectImages(): Promise<IpcReply<'products:select-images'>
   }
 }
 
-/** "products:list": every product, newest first; a failure reaches the caller. */
-export async function listProducts(): Promise<{ products: Product[] }> {
+/** "products:list": every product, newest first, or the newest `first` of them; a failure reaches the caller. */
+export async function listProducts(request?: unknown): Promise<{ products: Product[] }> {
   try {
-    return { products: await getAllProducts() };
+    const first = (request as { first?: unknown } | null | undefined)?.first;
+    if (first === undefined) return { products: await getAllProducts() };
+    if (typeof first !== 'number' || !Number.isInteger(first) || first < 1 || first > 1000) {
+      throw new Error('first must be a whole number from 1 to 1000');
+    }
+    return { products: await getFirstProducts(first) };
   } catch (e) {
     console.error(`[${IPC_PRODUCTS.LIST}] Failed:`, e);
     throw asError(e);
@@ -260,7 +266,7 @@ export async function reorderImagesHandler(
 /** Registers the nine "products:" channels; once, at start-up. */
 export function registerProductsHandlers(): void {
   handle(IPC_PRODUCTS.SELECT_IMAGES, () => selectImages());
-  handle(IPC_PRODUCTS.LIST, () => listProducts());
+  handle(IPC_PRODUCTS.LIST, (_event, request) => listProducts(request));
   handle(IPC_PRODUCTS.GET, (_event, request) => getProduct(request));
   handle(IPC_PRODUCTS.CREATE, (_event, request) => createProductHandler(request));
   handle(IPC_PRODUCTS.UPDATE, (_event, request) => updateProductHandler(request));

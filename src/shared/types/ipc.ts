@@ -266,7 +266,8 @@ export interface IpcRequestMap {
   'billing:verify-otp': { request: { email: string; token: string }; reply: Result<BillingState> };
   'billing:sign-out': { request: None; reply: Result };
 
-  'products:list': { request: None; reply: { products: Product[] } };
+  /** `first`: only the newest that many products (1 to 1000), the first screen of the list. */
+  'products:list': { request: { first?: number } | None; reply: { products: Product[] } };
   'products:get': { request: { id: string }; reply: Product | null };
   'products:create': {
     request: CreateProductParams & { imagePaths?: string[] };

@@ -10,7 +10,7 @@ import {
   type Platform,
 } from '../../../shared/types/ipc';
 import { uuidv7 } from '../../util/uuid-v7';
-import { check, fetchAllRows } from './postgrest';
+import { check, fetchAllRowsNewestFirst, PAGE_SIZE } from './postgrest';
 
 const TAG = '[listings-cloud]';
 
@@ -155,13 +155,17 @@ export function tryToListing(row: ListingRow): Listing | null {
 
 /** The listings that match the filter, newest first; every page is read so no row is dropped by the cap. */
 export async function list(client: SupabaseClient, filter: ListFilter = {}): Promise<Listing[]> {
-  const rows = await fetchAllRows<ListingRow>(TAG, 'list', (from, to) => {
+  const rows = await fetchAllRowsNewestFirst<ListingRow>(TAG, 'list', (atOrBefore, skip) => {
     let query = client.from('listings').select('*');
     if (filter.productId) query = query.eq('product_id', filter.productId);
     if (filter.platform) query = query.eq('platform', filter.platform);
     if (filter.status) query = query.eq('status', filter.status);
+    if (atOrBefore !== null) query = query.lte('created_at', atOrBefore);
     // `id` breaks ties of equal creation times, so pages neither overlap nor miss a row.
-    return query.order('created_at', { ascending: false }).order('id', { ascending: true }).range(from, to);
+    return query
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(skip, skip + PAGE_SIZE - 1);
   });
   return rows.map(tryToListing).filter((l): l is Listing => l !== null);
 }

@@ -43,6 +43,35 @@ export async function fetchAllRows<T>(
   }
 }
 
+/**
+ * Reads every row of a query ordered newest first by `created_at` and then by `id`, 1000 at a time, each page
+ * starting from the last creation time read instead of from an offset: with an index in that order every page
+ * then costs the same, where an offset walks past every row read before. `page` gets that time (null for the
+ * first page) and how many rows of exactly that time were already read, and asks for `created_at` at or before
+ * the time, in that order, skipping those rows. Ties of one creation time longer than a page still page by
+ * offset within the tie.
+ */
+export async function fetchAllRowsNewestFirst<T extends { created_at: string }>(
+  tag: string,
+  context: string,
+  page: (atOrBefore: string | null, skip: number) => PromiseLike<BackendAnswer<T[]>>,
+): Promise<T[]> {
+  const rows: T[] = [];
+  let at: string | null = null;
+  let skip = 0;
+  for (;;) {
+    const batch: T[] = checkList(tag, context, await page(at, skip));
+    for (const row of batch) rows.push(row);
+    if (batch.length < PAGE_SIZE) return rows;
+    const last: string = batch[batch.length - 1]!.created_at;
+    // The rows of the last time already read are the first ones the next page would answer again.
+    let same = 0;
+    while (same < rows.length && rows[rows.length - 1 - same]!.created_at === last) same++;
+    at = last;
+    skip = same;
+  }
+}
+
 /** Splits a list into consecutive pieces of at most `size` items. */
 export function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];

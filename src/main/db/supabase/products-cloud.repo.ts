@@ -8,7 +8,15 @@ import type {
   UpdateProductParams,
 } from '../../../shared/types/ipc';
 import { uuidv7 } from '../../util/uuid-v7';
-import { check, chunk, fetchAllRows, type BackendAnswer } from './postgrest';
+import {
+  check,
+  checkList,
+  chunk,
+  fetchAllRows,
+  fetchAllRowsNewestFirst,
+  PAGE_SIZE,
+  type BackendAnswer,
+} from './postgrest';
 
 const TAG = '[products-cloud]';
 
@@ -174,14 +182,28 @@ export async function fetchImageRows(
 
 /** Every product, newest first; rows that break a check are logged and left out. */
 export async function getAll(client: SupabaseClient): Promise<Product[]> {
-  const rows = await fetchAllRows<ProductRow>(TAG, 'getAll', (from, to) =>
-    client
-      .from('products')
-      .select('*')
+  const rows = await fetchAllRowsNewestFirst<ProductRow>(TAG, 'getAll', (atOrBefore, skip) => {
+    const query = client.from('products').select('*');
+    return (atOrBefore === null ? query : query.lte('created_at', atOrBefore))
       .order('created_at', { ascending: false })
       .order('id', { ascending: true })
-      .range(from, to),
-  );
+      .range(skip, skip + PAGE_SIZE - 1);
+  });
+  return withImages(client, rows, 'getAll');
+}
+
+/** The newest `count` products (at most one page), in the order of `getAll`: the first screen of the list. */
+export async function getFirst(client: SupabaseClient, count: number): Promise<Product[]> {
+  const answer = await client
+    .from('products')
+    .select('*')
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: true })
+    .range(0, Math.min(count, PAGE_SIZE) - 1);
+  return withImages(client, checkList(TAG, 'getFirst', answer as BackendAnswer<ProductRow[]>), 'getFirst');
+}
+
+async function withImages(client: SupabaseClient, rows: ProductRow[], context: string): Promise<Product[]> {
   const images = await fetchImageRows(
     client,
     rows.map((r) => r.id),
@@ -191,7 +213,7 @@ export async function getAll(client: SupabaseClient): Promise<Product[]> {
     try {
       products.push(toProduct(row, images.get(row.id) ?? []));
     } catch (e) {
-      console.error(`${TAG} getAll: row id=${row.id} を skip:`, e);
+      console.error(`${TAG} ${context}: row id=${row.id} を skip:`, e);
     }
   }
   return products;

@@ -9,6 +9,11 @@ export async function getAllProducts(): Promise<Product[]> {
   return (await repo.getAll(getBusinessClient())).map(hydrateCloudProductImages);
 }
 
+/** The newest `count` products (at most 1000), in the order of `getAllProducts`, photos as cache paths. */
+export async function getFirstProducts(count: number): Promise<Product[]> {
+  return (await repo.getFirst(getBusinessClient(), count)).map(hydrateCloudProductImages);
+}
+
 /** One product with cache paths for its photos, or null. */
 export async function getProductById(id: string): Promise<Product | null> {
   const product = await repo.getById(getBusinessClient(), id);

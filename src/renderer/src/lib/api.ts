@@ -17,12 +17,16 @@ import {
   type IpcRequest,
 } from '../../../shared/types/ipc';
 
+/** No argument for a channel without a request; an optional one where the request may be left out. */
+type RequestArgs<C extends IpcChannel> = [IpcRequest<C>] extends [undefined]
+  ? []
+  : undefined extends IpcRequest<C>
+    ? [IpcRequest<C>?]
+    : [IpcRequest<C>];
+
 /** What the bridge publishes as `window.api`. */
 export interface BridgeApi {
-  invoke<C extends IpcChannel>(
-    channel: C,
-    ...args: IpcRequest<C> extends undefined ? [] : [IpcRequest<C>]
-  ): Promise<IpcReply<C>>;
+  invoke<C extends IpcChannel>(channel: C, ...args: RequestArgs<C>): Promise<IpcReply<C>>;
   on<E extends IpcEventChannel>(channel: E, listener: (payload: IpcEventMap[E]) => void): () => void;
   readonly e2eSkipSignInGate: boolean;
 }
@@ -37,7 +41,7 @@ function bridge(): BridgeApi {
   return window.api;
 }
 
-function call<C extends IpcChannel>(channel: C, ...args: IpcRequest<C> extends undefined ? [] : [IpcRequest<C>]) {
+function call<C extends IpcChannel>(channel: C, ...args: RequestArgs<C>) {
   return bridge().invoke(channel, ...args);
 }
 
@@ -58,7 +62,7 @@ export const billingApi = {
 };
 
 export const productsApi = {
-  list: () => call(IPC_PRODUCTS.LIST),
+  list: (req?: Req<'products:list'>) => call(IPC_PRODUCTS.LIST, req),
   get: (req: Req<'products:get'>) => call(IPC_PRODUCTS.GET, req),
   create: (req: Req<'products:create'>) => call(IPC_PRODUCTS.CREATE, req),
   update: (req: Req<'products:update'>) => call(IPC_PRODUCTS.UPDATE, req),

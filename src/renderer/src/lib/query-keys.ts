@@ -13,6 +13,9 @@ export const ACCOUNTS_KEY = ['accounts'] as const;
 /** The backend sign-in state. */
 export const BILLING_STATE_KEY = ['billing-state'] as const;
 
+/** The first screen of the product list, read while the whole list is on its way. */
+export const FIRST_PRODUCTS_KEY = ['products-first-screen'] as const;
+
 /** The key of one product's listings, or of all the user's listings without a product id. */
 export function listingsKey(productId?: string): readonly string[] {
   return productId === undefined ? LISTINGS_KEY : [...LISTINGS_KEY, productId];

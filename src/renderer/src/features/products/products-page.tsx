@@ -33,7 +33,7 @@ import { Input } from '../../components/ui/input';
 import { Skeleton } from '../../components/ui/skeleton';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../components/ui/tooltip';
 import { useListings, useTakedownListing } from '../../hooks/use-listings';
-import { useDeleteProduct, useProducts } from '../../hooks/use-products';
+import { useDeleteProduct, useProductsFirstScreenFirst } from '../../hooks/use-products';
 import { useEnrolledReductions } from '../../hooks/use-settings';
 import { cn } from '../../lib/cn';
 import { errorMessage } from '../../lib/errors';
@@ -113,7 +113,7 @@ function mounted(key: keyof DialogMounts): boolean {
 
 /** The products workspace: every product with its listing on each marketplace, and the operations on them. */
 export function ProductsPage() {
-  const productsQuery = useProducts();
+  const productsQuery = useProductsFirstScreenFirst();
   const listingsQuery = useListings();
   const enrolledQuery = useEnrolledReductions();
   const deleteProduct = useDeleteProduct();
@@ -143,13 +143,16 @@ export function ProductsPage() {
 
   const products = productsQuery.data;
   const listings = listingsQuery.data;
-  const allProducts = useMemo(() => products ?? [], [products]);
+  // The first screen only draws rows: counts, selection and operations wait for the whole list.
+  const firstScreenOnly = productsQuery.isPlaceholderData;
+  const allProducts = useMemo(() => (firstScreenOnly ? [] : (products ?? [])), [products, firstScreenOnly]);
+  const shownProducts = useMemo(() => products ?? [], [products]);
   const allListings = useMemo(() => listings ?? [], [listings]);
   const byProduct = useMemo(() => buildListingsByProduct(allListings), [allListings]);
   const counts = useMemo(() => countByFilter(allProducts, byProduct), [allProducts, byProduct]);
   const rows = useMemo(
-    () => selectRows(allProducts, byProduct, { search, filter, sort }),
-    [allProducts, byProduct, search, filter, sort],
+    () => selectRows(shownProducts, byProduct, { search, filter, sort }),
+    [shownProducts, byProduct, search, filter, sort],
   );
   const enrolled = useMemo(() => new Set(enrolledQuery.data ?? []), [enrolledQuery.data]);
   const live = useMemo(() => hasLiveListings(allListings), [allListings]);
@@ -177,8 +180,15 @@ export function ProductsPage() {
     }
   }, [productsQuery.error, listingsQuery.error]);
 
-  const toggleRow = useCallback((id: string) => setSelected((s) => toggleId(s, id)), []);
-  const toggleAll = () => setSelected((s) => toggleAllRows(rows, s));
+  const toggleRow = useCallback(
+    (id: string) => {
+      if (!firstScreenOnly) setSelected((s) => toggleId(s, id));
+    },
+    [firstScreenOnly],
+  );
+  const toggleAll = () => {
+    if (!firstScreenOnly) setSelected((s) => toggleAllRows(rows, s));
+  };
 
   const handleSyncAll = () => void runSync(syncTargetsOf(allListings));
   const handleSyncSelected = () => void runSync(syncTargetsOf(allListings, selected));
@@ -290,7 +300,7 @@ export function ProductsPage() {
   const openDeleteListing = useCallback((listing: Listing) => setListingToDelete(listing), []);
 
   const loadingFirst = productsQuery.isPending;
-  const hasProducts = allProducts.length > 0;
+  const hasProducts = shownProducts.length > 0;
 
   const { productForm: ProductForm, listing: ListingDialog, bulkListing: BulkListing } = DIALOG_MOUNTS;
   const { priceReduction: PriceReduction, comment: CommentDialog, import: ImportDialog } = DIALOG_MOUNTS;
