@@ -6,6 +6,8 @@ import {
   BRIDGE_BINDING,
   BRIDGE_CONFIG_KEY,
   BRIDGE_EMIT_KEY,
+  BUSY_MESSAGE,
+  MAX_PENDING_REQUESTS,
   type BridgeConfig,
   type BridgeMessage,
   type BridgeReply,
@@ -55,8 +57,7 @@ interface WindowBounds {
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
-/** The most requests of the page that may be in flight at once; a flood beyond it is refused, not queued. */
-export const MAX_PENDING_REQUESTS = 64;
+export { MAX_PENDING_REQUESTS };
 
 /** Far outside every display: where a hidden window waits. */
 const OFF_SCREEN = -32000;
@@ -355,7 +356,7 @@ export class AppWindow {
       if (isQuitRequested()) throw new Error('アプリを終了しています');
       if (this.pendingRequests >= MAX_PENDING_REQUESTS) {
         this.refusals.note('busy', `[ipc] refused a request: ${MAX_PENDING_REQUESTS} requests already in flight`);
-        throw new Error('IPC busy: too many requests in flight');
+        throw new Error(BUSY_MESSAGE);
       }
       this.pendingRequests++;
       try {
