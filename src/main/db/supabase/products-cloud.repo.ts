@@ -205,6 +205,34 @@ export async function getById(client: SupabaseClient, id: string): Promise<Produ
   return toProduct(row, images.get(row.id) ?? []);
 }
 
+/**
+ * The products of many ids with their images, keyed by id, in one read per chunk of ids; ids of no product (or
+ * of a row that breaks a check, logged) are missing from the answer.
+ */
+export async function getByIds(client: SupabaseClient, ids: readonly string[]): Promise<Map<string, Product>> {
+  const rows: ProductRow[] = [];
+  for (const part of chunk([...new Set(ids)], IMAGE_ID_CHUNK)) {
+    rows.push(
+      ...(await fetchAllRows<ProductRow>(TAG, 'getByIds', (from, to) =>
+        client.from('products').select('*').in('id', part).order('id', { ascending: true }).range(from, to),
+      )),
+    );
+  }
+  const images = await fetchImageRows(
+    client,
+    rows.map((r) => r.id),
+  );
+  const products = new Map<string, Product>();
+  for (const row of rows) {
+    try {
+      products.set(row.id, toProduct(row, images.get(row.id) ?? []));
+    } catch (e) {
+      console.error(`${TAG} getByIds: row id=${row.id} を skip:`, e);
+    }
+  }
+  return products;
+}
+
 /** Fails unless the patch's Yahoo! Flea Market path is one a read accepts, before anything is written. */
 function requireReadablePath(id: string, patch: Patch): void {
   if ('yahoo_category_path' in patch) parseYahooCategoryPath({ id, yahoo_category_path: patch.yahoo_category_path });
