@@ -300,13 +300,18 @@ export async function insertImages(
   check(TAG, 'insertImages', await client.from('product_images').insert(rows));
 }
 
-/** Numbers the given images 0, 1, 2 ... in list order, one request each; the first failure stops. */
+/**
+ * Numbers the given images 0, 1, 2 ... in list order, one request each for the images of the product (one read
+ * finds them, so ids of no image of it cost nothing); the first failure stops.
+ */
 export async function reorderImages(
   client: SupabaseClient,
   productId: string,
   imageIds: readonly string[],
 ): Promise<void> {
+  const own = new Set((await fetchImageRows(client, [productId])).get(productId)?.map((row) => row.id));
   for (const [i, imageId] of imageIds.entries()) {
+    if (!own.has(imageId)) continue;
     check(
       TAG,
       'reorderImages',
