@@ -167,6 +167,26 @@ describe('the interface window', () => {
       expect(got.second).toEqual([[{ processed: 1, total: 2 }], [{ processed: 2, total: 2 }]]);
     });
 
+    it('replaces a progress event still waiting by the newer one, and always delivers the last', async () => {
+      await t.page.evaluate(() => {
+        const w = window as unknown as { seen: number[] };
+        w.seen = [];
+        api.on('import:progress-event', (p) => w.seen.push((p as { processed: number }).processed));
+      });
+      for (let processed = 1; processed <= 1000; processed++) {
+        sendIpcEvent(t.win.webContents, 'import:progress-event', {
+          platform: 'mercari',
+          mode: 'active',
+          processed,
+          total: 1000,
+        });
+      }
+      await t.page.waitForFunction(() => (window as unknown as { seen: number[] }).seen.at(-1) === 1000);
+      const seen = await t.page.evaluate(() => (window as unknown as { seen: number[] }).seen);
+      expect(seen.length).toBeLessThan(1000);
+      expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    });
+
     it('keeps a listener that throws subscribed and logs the error in the page', async () => {
       const consoleLines: string[] = [];
       t.page.on('console', (m) => consoleLines.push(m.text()));

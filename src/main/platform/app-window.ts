@@ -150,20 +150,36 @@ export class AppWindow {
   ) {
     this.url = options.content.kind === 'url' ? options.content.url : APP_URL;
     this.origin = originOf(this.url) ?? APP_ORIGIN;
+    // Progress events say how far a run has got, so a newer one replaces one still waiting: a batch that skips
+    // thousands of products at once sends a few evaluations, not one each queued ahead of its reply.
+    const inFlight = new Set<string>();
+    const waiting = new Map<string, unknown>();
+    const deliver = (channel: string, payload: unknown): void => {
+      inFlight.add(channel);
+      this.page
+        .evaluate(
+          ([key, c, p]) => {
+            const emit = (globalThis as unknown as Record<string, unknown>)[key as string];
+            if (typeof emit === 'function') emit(c, p);
+          },
+          [BRIDGE_EMIT_KEY, channel, payload] as const,
+        )
+        .catch((e: unknown) => {
+          if (!this.isDestroyed()) console.error(`[ipc-event] send failed (${channel}):`, e);
+        })
+        .finally(() => {
+          inFlight.delete(channel);
+          if (!waiting.has(channel)) return;
+          const next = waiting.get(channel);
+          waiting.delete(channel);
+          if (!this.isDestroyed()) deliver(channel, next);
+        });
+    };
     this.webContents = {
       isDestroyed: () => this.isDestroyed(),
       send: (channel, payload) => {
-        this.page
-          .evaluate(
-            ([key, c, p]) => {
-              const emit = (globalThis as unknown as Record<string, unknown>)[key as string];
-              if (typeof emit === 'function') emit(c, p);
-            },
-            [BRIDGE_EMIT_KEY, channel, payload] as const,
-          )
-          .catch((e: unknown) => {
-            if (!this.isDestroyed()) console.error(`[ipc-event] send failed (${channel}):`, e);
-          });
+        if (inFlight.has(channel)) waiting.set(channel, payload);
+        else deliver(channel, payload);
       },
     };
   }
