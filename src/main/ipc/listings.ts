@@ -110,7 +110,7 @@ export async function updateListingStatusHandler(request: UpdateStatusRequest | 
     if (!isUuid(id)) return fail(LISTING_NOT_FOUND);
     const status = request?.status;
     if (!(LISTING_STATUSES as readonly unknown[]).includes(status)) {
-      throw new Error(`Unknown listing status: ${String(status)}`);
+      throw new Error(`Unknown listing status: ${cutText(String(status))}`);
     }
     const params = {
       status: status as ListingStatus,
