@@ -9,11 +9,13 @@ export const BRIDGE_CONFIG_KEY = '__sellvaneBridgeConfig';
 export const BRIDGE_EMIT_KEY = '__sellvaneBridgeEmit';
 
 /**
- * The most requests of one page in flight at once. The bridge refuses any further one at once, before it is
- * sent: a page calling without pause would otherwise queue messages faster than the main process answers them.
- * The main process holds the same bound for a page that reaches the messaging without the bridge.
+ * The most requests of one page in flight at once, several times what the interface ever has open (a page load,
+ * three sync lanes). The bridge refuses any further one at once, before it is sent: a page calling without pause
+ * would otherwise queue messages faster than the main process answers them, and more requests at once only
+ * raise the main process's memory under such a flood. The main process holds the same bound for a page that
+ * reaches the messaging without the bridge.
  */
-export const MAX_PENDING_REQUESTS = 64;
+export const MAX_PENDING_REQUESTS = 32;
 
 /** The refusal of a request beyond `MAX_PENDING_REQUESTS`, on both sides. */
 export const BUSY_MESSAGE = 'IPC busy: too many requests in flight';
