@@ -248,4 +248,37 @@ describe('the product form', () => {
     );
     expect(await form.getByRole('button', { name: '更新' }).count()).toBe(1);
   });
+
+  it('shows its own text for a field beyond the limits and sends nothing; a price typed 1e3 is saved as 1000', async () => {
+    h.script({ 'products:create': ok(product({ id: 'new' })) });
+    await h.open('/products');
+    await h.page.getByRole('button', { name: '商品追加' }).first().click();
+    const form = dialog();
+    const price = form.getByLabel(/販売価格/);
+    const message = () => price.evaluate((el) => (el as HTMLInputElement).validationMessage);
+    await form.getByLabel('タイトル').fill('テスト');
+    await price.fill('10000000');
+    await form.getByRole('button', { name: '作成' }).click();
+    expect(await message()).toBe('販売価格は 1〜9,999,999 円の整数で入力してください');
+    await form.getByLabel('最低価格').fill('-300');
+    await price.fill('1000');
+    await form.getByRole('button', { name: '作成' }).click();
+    expect(await message()).toBe('');
+    expect(await form.getByLabel('最低価格').evaluate((el) => (el as HTMLInputElement).validationMessage)).toBe(
+      '最低価格は 0〜9,999,999 円の整数で入力してください',
+    );
+    await form.getByLabel('最低価格').fill('');
+    await form.getByLabel('タイトル').fill('   ');
+    await form.getByRole('button', { name: '作成' }).click();
+    expect(await form.getByLabel('タイトル').evaluate((el) => (el as HTMLInputElement).validationMessage)).toBe(
+      'タイトルを入力してください',
+    );
+    expect(h.callsTo('products:create')).toEqual([]);
+
+    await form.getByLabel('タイトル').fill('テスト');
+    await price.fill('1e3');
+    await form.getByRole('button', { name: '作成' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    expect(h.callsTo('products:create').map((r) => r.price)).toEqual([1000]);
+  });
 });

@@ -167,6 +167,26 @@ describe('the interface window', () => {
       expect(got.second).toEqual([[{ processed: 1, total: 2 }], [{ processed: 2, total: 2 }]]);
     });
 
+    it('replaces a progress event still waiting by the newer one, and always delivers the last', async () => {
+      await t.page.evaluate(() => {
+        const w = window as unknown as { seen: number[] };
+        w.seen = [];
+        api.on('import:progress-event', (p) => w.seen.push((p as { processed: number }).processed));
+      });
+      for (let processed = 1; processed <= 1000; processed++) {
+        sendIpcEvent(t.win.webContents, 'import:progress-event', {
+          platform: 'mercari',
+          mode: 'active',
+          processed,
+          total: 1000,
+        });
+      }
+      await t.page.waitForFunction(() => (window as unknown as { seen: number[] }).seen.at(-1) === 1000);
+      const seen = await t.page.evaluate(() => (window as unknown as { seen: number[] }).seen);
+      expect(seen.length).toBeLessThan(1000);
+      expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    });
+
     it('keeps a listener that throws subscribed and logs the error in the page', async () => {
       const consoleLines: string[] = [];
       t.page.on('console', (m) => consoleLines.push(m.text()));
@@ -352,9 +372,11 @@ describe('a flood of requests from the page', () => {
   it('logs refusals from outside the app page once, then their count, and not one line each', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const frame = t.page.frames().find((f) => f !== t.page.mainFrame())!;
+    // Past the frame's bridge, whose own bound would refuse most of them before they reach the main process.
     const refused = await frame.evaluate(async () => {
+      const binding = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__sellvaneBridge!;
       const calls = Array.from({ length: 300 }, () =>
-        api.invoke('logs:read').then(
+        binding({ kind: 'invoke', channel: 'logs:read', args: [] }).then(
           () => 'resolved',
           (e: Error) => e.message,
         ),
@@ -372,44 +394,57 @@ describe('a flood of requests from the page', () => {
     expect(lines.length).toBeLessThanOrEqual(10);
   });
 
-  it('refuses requests beyond the bound while the earlier ones are in flight, and serves again afterwards', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    const reached = vi.fn(async () => {
-      await held;
-      return ok({ content: '', path: '' });
-    });
-    handle('logs:read', reached);
-    const flood = t.page.evaluate(async (n) => {
-      const w = window as unknown as { refused: number };
-      w.refused = 0;
-      const calls = Array.from({ length: n }, () =>
-        api.invoke('logs:read').then(
-          () => 'answered',
-          (e: Error) => {
-            w.refused++;
-            return e.message;
-          },
-        ),
+  it.each([
+    ['the bridge, which refuses them unsent', 'bridge'],
+    ['the messaging without the bridge, which the main process refuses', 'direct'],
+  ])(
+    'refuses requests beyond the bound at once while the earlier ones are in flight, through %s',
+    async (_how, path) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const reached = vi.fn(async () => {
+        await held;
+        return ok({ content: '', path: '' });
+      });
+      handle('logs:read', reached);
+      const flood = t.page.evaluate(
+        async ([n, direct]) => {
+          const w = window as unknown as { refused: number } & Record<string, (m: unknown) => Promise<unknown>>;
+          w.refused = 0;
+          const call = () =>
+            direct ? w.__sellvaneBridge!({ kind: 'invoke', channel: 'logs:read', args: [] }) : api.invoke('logs:read');
+          const calls = Array.from({ length: n }, () =>
+            call().then(
+              () => 'answered',
+              (e: Error) => {
+                w.refused++;
+                return e.message;
+              },
+            ),
+          );
+          return Promise.all(calls);
+        },
+        [MAX_PENDING_REQUESTS + 100, path === 'direct'] as const,
       );
-      return Promise.all(calls);
-    }, MAX_PENDING_REQUESTS + 100);
-    await expect
-      .poll(() => t.page.evaluate(() => (window as unknown as { refused: number }).refused), { timeout: 30_000 })
-      .toBe(100);
-    expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
-    release();
-    const answers = await flood;
-    expect(answers.filter((a) => a === 'answered')).toHaveLength(MAX_PENDING_REQUESTS);
-    expect(answers.filter((a) => a === 'IPC busy: too many requests in flight')).toHaveLength(100);
-    expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
-    expect(mainLines(warn, '[ipc] refused a request')).toHaveLength(1);
-    expect(await t.page.evaluate(() => api.invoke('logs:read'))).toEqual({
-      ok: true,
-      value: { content: '', path: '' },
-    });
-  });
+      // The refusals come while the first requests are still held: nothing waits in a queue.
+      await expect
+        .poll(() => t.page.evaluate(() => (window as unknown as { refused: number }).refused), { timeout: 30_000 })
+        .toBe(100);
+      expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
+      release();
+      const answers = await flood;
+      expect(answers.filter((a) => a === 'answered')).toHaveLength(MAX_PENDING_REQUESTS);
+      expect(answers.filter((a) => a === 'IPC busy: too many requests in flight')).toHaveLength(100);
+      expect(reached).toHaveBeenCalledTimes(MAX_PENDING_REQUESTS);
+      // Only the main process's own refusals are logged (once, then counted).
+      expect(mainLines(warn, '[ipc] refused a request')).toHaveLength(path === 'direct' ? 1 : 0);
+      expect(await t.page.evaluate(() => api.invoke('logs:read'))).toEqual({
+        ok: true,
+        value: { content: '', path: '' },
+      });
+    },
+  );
 
   it('takes no new work once a quit has been asked for', async () => {
     const reached = vi.fn(() => ok({ content: '', path: '' }));

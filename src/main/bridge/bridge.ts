@@ -6,6 +6,8 @@ import {
   BRIDGE_BINDING,
   BRIDGE_CONFIG_KEY,
   BRIDGE_EMIT_KEY,
+  BUSY_MESSAGE,
+  MAX_PENDING_REQUESTS,
   type BridgeConfig,
   type BridgeMessage,
   type BridgeReply,
@@ -21,6 +23,10 @@ const binding = scope[BRIDGE_BINDING] as Binding | undefined;
 const logError = console.error.bind(console);
 const parseJson = JSON.parse;
 const listeners = new Map<string, Set<Listener>>();
+let pending = 0;
+const settled = () => {
+  pending--;
+};
 
 function send(message: BridgeMessage): Promise<unknown> {
   if (typeof binding !== 'function') return Promise.reject(new Error('IPC bridge is not connected'));
@@ -30,8 +36,13 @@ function send(message: BridgeMessage): Promise<unknown> {
 const api = Object.freeze({
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     if (!isAllowedChannel(channel)) throw new Error(`IPC channel not allowed: ${channel}`);
-    return send({ kind: 'invoke', channel, args }).then((reply) => {
-      const json = (reply as BridgeReply | null | undefined)?.json;
+    // Refused here, unsent, so a page calling without pause never builds a queue in the main process.
+    if (pending >= MAX_PENDING_REQUESTS) return Promise.reject(new Error(BUSY_MESSAGE));
+    pending++;
+    const reply = send({ kind: 'invoke', channel, args });
+    reply.then(settled, settled);
+    return reply.then((answer) => {
+      const json = (answer as BridgeReply | null | undefined)?.json;
       return typeof json === 'string' ? (parseJson(json) as unknown) : undefined;
     });
   },

@@ -8,6 +8,18 @@ export const BRIDGE_CONFIG_KEY = '__sellvaneBridgeConfig';
 /** The bridge's event entry; the main process evaluates calls to it to deliver events. */
 export const BRIDGE_EMIT_KEY = '__sellvaneBridgeEmit';
 
+/**
+ * The most requests of one page in flight at once, several times what the interface ever has open (a page load,
+ * three sync lanes). The bridge refuses any further one at once, before it is sent: a page calling without pause
+ * would otherwise queue messages faster than the main process answers them, and more requests at once only
+ * raise the main process's memory under such a flood. The main process holds the same bound for a page that
+ * reaches the messaging without the bridge.
+ */
+export const MAX_PENDING_REQUESTS = 32;
+
+/** The refusal of a request beyond `MAX_PENDING_REQUESTS`, on both sides. */
+export const BUSY_MESSAGE = 'IPC busy: too many requests in flight';
+
 /** What the main process hands the bridge at start-up. */
 export interface BridgeConfig {
   /** The raw value of `SELLVANE_VERIFY_UI` in the main process, or null when unset. */

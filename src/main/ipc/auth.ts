@@ -1,3 +1,4 @@
+import { cutText } from '../../shared/request-limits';
 import { fail, getErrorMessage, IPC_AUTH, isPlatform, ok, type Account, type Platform } from '../../shared/types/ipc';
 import { clearCookies, getAll, getByPlatform, getCookies } from '../auth/session-store';
 import { openLoginBrowser, verifyCookies } from '../automation/login';
@@ -5,7 +6,7 @@ import { handle } from '../platform/ipc-main';
 
 function platformOf(request: unknown): Platform {
   const platform = (request as { platform?: unknown } | null)?.platform;
-  if (!isPlatform(platform)) throw new Error(`Unknown platform: ${String(platform)}`);
+  if (!isPlatform(platform)) throw new Error(`Unknown platform: ${cutText(String(platform))}`);
   return platform;
 }
 

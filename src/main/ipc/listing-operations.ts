@@ -1,5 +1,6 @@
 // The operations on live listings: price push, batch re-pricing, takedown and comments.
 import type { Sleep } from '../../shared/price-reduction';
+import { cutText, isUuid, listTooLongMessage, MAX_LIST_ITEMS } from '../../shared/request-limits';
 import {
   fail,
   getErrorMessage,
@@ -10,7 +11,7 @@ import {
   sendIpcEvent,
   type Listing,
 } from '../../shared/types/ipc';
-import { getListingById } from '../db/supabase/listings-cloud';
+import { getListingById, getListingsByIds } from '../db/supabase/listings-cloud';
 import { commentOnListings } from '../operations/comments/listing-comments';
 import { handle } from '../platform/ipc-main';
 import { repriceProducts, repushListingPrice } from '../operations/reprice/reprice-core';
@@ -25,7 +26,12 @@ export interface ListingOperationsTiming {
 
 type BulkEntry = { id: string; ok: true } | { id: string; ok: false; error: string };
 
-function refusalOf(listing: Listing | null): string | null {
+/** Fails with its size when a list is longer than one request may carry; read nothing then. */
+function requireBoundedList(list: unknown, name: string): void {
+  if (Array.isArray(list) && list.length > MAX_LIST_ITEMS) throw new Error(listTooLongMessage(name, list.length));
+}
+
+function refusalOf(listing: Listing | null | undefined): string | null {
   if (!listing) return 'Listing not found';
   if (!isSyncTargetStatus(listing.status)) return `この出品は削除できません (状態: ${listing.status})`;
   return null;
@@ -36,23 +42,30 @@ function refusalOf(listing: Listing | null): string | null {
  * "listings:delete-bulk" and "listings:comment".
  */
 export function registerListingOperationsHandlers(timing: ListingOperationsTiming = {}): void {
-  handle(IPC_LISTINGS.UPDATE, (_event, request) => repushListingPrice(request?.id));
+  // No other text can name a listing; the backend would answer it with an error that echoes it whole.
+  handle(IPC_LISTINGS.UPDATE, (_event, request) =>
+    isUuid(request?.id) ? repushListingPrice(request.id) : fail('Listing not found'),
+  );
 
-  handle(IPC_LISTINGS.REPRICE, async (event, request) => ({
-    results: await repriceProducts(
-      request?.productIds,
-      { mode: request?.mode, value: request?.value },
-      {
-        ...timing,
-        jitter: request?.jitter,
-        onProgress: (progress) => sendIpcEvent(event.sender, IPC_EVENTS.REPRICE_PROGRESS, progress),
-      },
-    ),
-  }));
+  handle(IPC_LISTINGS.REPRICE, async (event, request) => {
+    requireBoundedList(request?.productIds, 'productIds');
+    return {
+      results: await repriceProducts(
+        request?.productIds,
+        { mode: request?.mode, value: request?.value },
+        {
+          ...timing,
+          jitter: request?.jitter,
+          onProgress: (progress) => sendIpcEvent(event.sender, IPC_EVENTS.REPRICE_PROGRESS, progress),
+        },
+      ),
+    };
+  });
 
   handle(IPC_LISTINGS.DELETE, async (_event, request) => {
     try {
-      const listing = await getListingById(request?.id);
+      const id = request?.id;
+      const listing = isUuid(id) ? await getListingById(id) : null;
       const refusal = refusalOf(listing);
       if (refusal || !listing) return fail(refusal ?? 'Listing not found');
       const [result] = await takedownListings([listing]);
@@ -66,14 +79,18 @@ export function registerListingOperationsHandlers(timing: ListingOperationsTimin
 
   handle(IPC_LISTINGS.DELETE_BULK, async (_event, request) => {
     try {
-      const ids: unknown[] = Array.isArray(request?.ids) ? request.ids : [];
+      requireBoundedList(request?.ids, 'ids');
+      const ids = [...new Set<unknown>(Array.isArray(request?.ids) ? request.ids : [])];
+      // One read per chunk of ids, not one per id.
+      const found = await getListingsByIds(ids.filter(isUuid));
       const refused: BulkEntry[] = [];
       const targets: Listing[] = [];
-      for (const id of new Set(ids)) {
-        const listing = typeof id === 'string' ? await getListingById(id) : null;
+      for (const id of ids) {
+        const listing = isUuid(id) ? found.get(id) : undefined;
         const refusal = refusalOf(listing);
-        if (refusal || !listing) refused.push({ id: String(id), ok: false, error: refusal ?? 'Listing not found' });
-        else targets.push(listing);
+        if (refusal || !listing) {
+          refused.push({ id: cutText(String(id)), ok: false, error: refusal ?? 'Listing not found' });
+        } else targets.push(listing);
       }
       const taken: BulkEntry[] = (targets.length ? await takedownListings(targets) : []).map(({ id, outcome }) =>
         outcome.kind === 'ok' ? { id, ok: true } : { id, ok: false, error: outcome.error },
@@ -85,7 +102,8 @@ export function registerListingOperationsHandlers(timing: ListingOperationsTimin
     }
   });
 
-  handle(IPC_LISTINGS.COMMENT, async (_event, request) => ({
-    results: await commentOnListings(request?.items, { ...timing, jitter: request?.jitter }),
-  }));
+  handle(IPC_LISTINGS.COMMENT, async (_event, request) => {
+    requireBoundedList(request?.items, 'items');
+    return { results: await commentOnListings(request?.items, { ...timing, jitter: request?.jitter }) };
+  });
 }

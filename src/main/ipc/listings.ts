@@ -1,5 +1,6 @@
 // The "listings:" request channels. Each group of channels registers through its own function, and
 // `registerListingsHandlers` calls them all once at start-up.
+import { cutText, isUuid } from '../../shared/request-limits';
 import {
   fail,
   getErrorMessage,
@@ -53,7 +54,10 @@ function listFilter(request: unknown): ListFilter {
 /** "listings:list": the rows of the filter, newest first; a failure reaches the caller. */
 export async function listListingsHandler(request: unknown): Promise<{ listings: Listing[] }> {
   try {
-    return { listings: await listListings(listFilter(request)) };
+    const filter = listFilter(request);
+    // No listing belongs to a product id of another shape; the backend would refuse it echoing it whole.
+    if (filter.productId !== undefined && !isUuid(filter.productId)) return { listings: [] };
+    return { listings: await listListings(filter) };
   } catch (e) {
     console.error(`[${IPC_LISTINGS.LIST}] Failed:`, e);
     throw asError(e);
@@ -103,10 +107,10 @@ function ruleBreak(current: Listing, params: Parameters<typeof statusPatch>[1]):
 export async function updateListingStatusHandler(request: UpdateStatusRequest | undefined): Promise<Result<Listing>> {
   try {
     const id = request?.id;
-    if (typeof id !== 'string' || id === '') return fail(LISTING_NOT_FOUND);
+    if (!isUuid(id)) return fail(LISTING_NOT_FOUND);
     const status = request?.status;
     if (!(LISTING_STATUSES as readonly unknown[]).includes(status)) {
-      throw new Error(`Unknown listing status: ${String(status)}`);
+      throw new Error(`Unknown listing status: ${cutText(String(status))}`);
     }
     const params = {
       status: status as ListingStatus,
@@ -137,7 +141,7 @@ function requestedKeys(platforms: unknown): unknown[] {
 }
 
 // An unknown key still stands in the reply under the text it was sent as.
-const asPlatformKey = (key: unknown) => String(key) as Platform;
+const asPlatformKey = (key: unknown) => cutText(String(key)) as Platform;
 
 /** "listings:create": the product on each requested marketplace in turn; every key ends in `listings` or `errors`. */
 export async function createListingsHandler(request: CreateRequest | undefined): Promise<CreateListingsResult> {
@@ -146,7 +150,7 @@ export async function createListingsHandler(request: CreateRequest | undefined):
   const errors: CreateListingsResult['errors'] = [];
   try {
     const productId = request?.productId;
-    const product = typeof productId === 'string' && productId !== '' ? await getProductById(productId) : null;
+    const product = isUuid(productId) ? await getProductById(productId) : null;
     if (!product) {
       return {
         listings: [],

@@ -13,6 +13,8 @@ import {
   type Result,
   type UpdateProductParams,
 } from '../../shared/types/ipc';
+import { PHOTOS_TOO_MANY, PRODUCT_PHOTOS_MAX, productFieldsProblem } from '../../shared/product-fields';
+import { cutText, isUuid, listTooLongMessage, MAX_LIST_ITEMS } from '../../shared/request-limits';
 import { isValidLeafPath } from '../../shared/yahoo-categories';
 import {
   createProduct,
@@ -49,12 +51,9 @@ export function resetChosenImagesForTests(): void {
   handedOut.clear();
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** Fails unless the id has the shape of a product id; it names a folder that is created or deleted. */
 function requireProductId(id: unknown): string {
-  if (typeof id !== 'string' || !UUID.test(id))
-    throw new Error(`商品 id の形式が正しくありません: ${JSON.stringify(id)}`);
+  if (!isUuid(id)) throw new Error(`商品 id の形式が正しくありません: ${cutText(String(JSON.stringify(id)))}`);
   return id;
 }
 
@@ -75,9 +74,12 @@ export function previewUrl(path: string, bytes: Buffer): string {
 async function requireChosenImages(paths: unknown, name: string): Promise<string[]> {
   if (paths === undefined) return [];
   if (!Array.isArray(paths)) throw new Error(`${name} は画像パスの一覧で指定してください`);
-  for (const path of paths) {
+  // A path named twice is one photo: it is copied once, in the place it was first named.
+  const distinct = [...new Set<unknown>(paths)];
+  if (distinct.length > PRODUCT_PHOTOS_MAX) throw new Error(PHOTOS_TOO_MANY);
+  for (const path of distinct) {
     if (typeof path !== 'string' || !handedOut.has(path)) {
-      throw new Error(`画像選択で選ばれていないファイルは追加できません: ${JSON.stringify(path)}`);
+      throw new Error(`画像選択で選ばれていないファイルは追加できません: ${cutText(String(JSON.stringify(path)))}`);
     }
     if (!IMAGE_EXTENSIONS.includes(lowerExtension(path))) {
       throw new Error(`画像ファイル (${IMAGE_EXTENSIONS.join(', ')}) ではありません: ${path}`);
@@ -85,7 +87,7 @@ async function requireChosenImages(paths: unknown, name: string): Promise<string
     const info = await stat(path).catch(() => null);
     if (!info?.isFile()) throw new Error(`画像ファイルが見つかりません: ${path}`);
   }
-  return paths as string[];
+  return distinct as string[];
 }
 
 /** True when the request names no Yahoo! Flea Market category, or one whose names reach a leaf of the tree. */
@@ -146,8 +148,9 @@ export async function listProducts(request?: unknown): Promise<{ products: Produ
 /** "products:get": one product or null; a failure reaches the caller. */
 export async function getProduct(request: IpcRequest<'products:get'> | undefined): Promise<Product | null> {
   try {
+    // No other text can name a product; the backend would answer it with an error that echoes it.
     const id = request?.id;
-    return typeof id === 'string' && id !== '' ? await getProductById(id) : null;
+    return isUuid(id) ? await getProductById(id) : null;
   } catch (e) {
     console.error(`[${IPC_PRODUCTS.GET}] Failed:`, e);
     throw asError(e);
@@ -161,6 +164,8 @@ export async function createProductHandler(
   try {
     const { imagePaths, ...fields } = requireObject(request);
     if (!yahooPathAllowed(fields)) return fail(YAHOO_PATH_INVALID);
+    const problem = productFieldsProblem(fields, 'create');
+    if (problem) return fail(problem);
     // Checked before the insert, so a refused path leaves neither a product nor a copy behind.
     const paths = await requireChosenImages(imagePaths, 'imagePaths');
     const created = await createProduct(fields);
@@ -181,7 +186,9 @@ export async function updateProductHandler(
   try {
     const { id, ...fields } = requireObject(request);
     if (!yahooPathAllowed(fields)) return fail(YAHOO_PATH_INVALID);
-    if (typeof id !== 'string' || id === '') return fail(PRODUCT_NOT_FOUND);
+    if (!isUuid(id)) return fail(PRODUCT_NOT_FOUND);
+    const problem = productFieldsProblem(fields, 'update');
+    if (problem) return fail(problem);
     const written = await updateProduct(id, fields);
     if (!written) return fail(PRODUCT_NOT_FOUND);
     // The written row carries no photos; the stored product does.
@@ -233,7 +240,7 @@ export async function removeImageHandler(request: IpcRequest<'products:remove-im
   try {
     const productId = request?.productId;
     const imageId = request?.imageId;
-    const product = typeof productId === 'string' && productId !== '' ? await getProductById(productId) : null;
+    const product = isUuid(productId) ? await getProductById(productId) : null;
     const image = product?.images.find((i) => i.id === imageId);
     if (!image) return fail(IMAGE_NOT_FOUND);
     await removeProductImage(image.id);
@@ -251,7 +258,10 @@ export async function reorderImagesHandler(
   try {
     const productId = request?.productId;
     const imageIds: unknown = request?.imageIds;
-    if (typeof productId !== 'string' || productId === '') return fail(PRODUCT_NOT_FOUND);
+    if (!isUuid(productId)) return fail(PRODUCT_NOT_FOUND);
+    if (Array.isArray(imageIds) && imageIds.length > MAX_LIST_ITEMS) {
+      return fail(listTooLongMessage('imageIds', imageIds.length));
+    }
     if (!Array.isArray(imageIds) || !imageIds.every((id) => typeof id === 'string')) {
       throw new Error('imageIds は画像 id の一覧で指定してください');
     }

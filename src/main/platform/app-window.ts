@@ -6,6 +6,8 @@ import {
   BRIDGE_BINDING,
   BRIDGE_CONFIG_KEY,
   BRIDGE_EMIT_KEY,
+  BUSY_MESSAGE,
+  MAX_PENDING_REQUESTS,
   type BridgeConfig,
   type BridgeMessage,
   type BridgeReply,
@@ -55,8 +57,7 @@ interface WindowBounds {
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
-/** The most requests of the page that may be in flight at once; a flood beyond it is refused, not queued. */
-export const MAX_PENDING_REQUESTS = 64;
+export { MAX_PENDING_REQUESTS };
 
 /** Far outside every display: where a hidden window waits. */
 const OFF_SCREEN = -32000;
@@ -149,20 +150,36 @@ export class AppWindow {
   ) {
     this.url = options.content.kind === 'url' ? options.content.url : APP_URL;
     this.origin = originOf(this.url) ?? APP_ORIGIN;
+    // Progress events say how far a run has got, so a newer one replaces one still waiting: a batch that skips
+    // thousands of products at once sends a few evaluations, not one each queued ahead of its reply.
+    const inFlight = new Set<string>();
+    const waiting = new Map<string, unknown>();
+    const deliver = (channel: string, payload: unknown): void => {
+      inFlight.add(channel);
+      this.page
+        .evaluate(
+          ([key, c, p]) => {
+            const emit = (globalThis as unknown as Record<string, unknown>)[key as string];
+            if (typeof emit === 'function') emit(c, p);
+          },
+          [BRIDGE_EMIT_KEY, channel, payload] as const,
+        )
+        .catch((e: unknown) => {
+          if (!this.isDestroyed()) console.error(`[ipc-event] send failed (${channel}):`, e);
+        })
+        .finally(() => {
+          inFlight.delete(channel);
+          if (!waiting.has(channel)) return;
+          const next = waiting.get(channel);
+          waiting.delete(channel);
+          if (!this.isDestroyed()) deliver(channel, next);
+        });
+    };
     this.webContents = {
       isDestroyed: () => this.isDestroyed(),
       send: (channel, payload) => {
-        this.page
-          .evaluate(
-            ([key, c, p]) => {
-              const emit = (globalThis as unknown as Record<string, unknown>)[key as string];
-              if (typeof emit === 'function') emit(c, p);
-            },
-            [BRIDGE_EMIT_KEY, channel, payload] as const,
-          )
-          .catch((e: unknown) => {
-            if (!this.isDestroyed()) console.error(`[ipc-event] send failed (${channel}):`, e);
-          });
+        if (inFlight.has(channel)) waiting.set(channel, payload);
+        else deliver(channel, payload);
       },
     };
   }
@@ -355,7 +372,7 @@ export class AppWindow {
       if (isQuitRequested()) throw new Error('アプリを終了しています');
       if (this.pendingRequests >= MAX_PENDING_REQUESTS) {
         this.refusals.note('busy', `[ipc] refused a request: ${MAX_PENDING_REQUESTS} requests already in flight`);
-        throw new Error('IPC busy: too many requests in flight');
+        throw new Error(BUSY_MESSAGE);
       }
       this.pendingRequests++;
       try {

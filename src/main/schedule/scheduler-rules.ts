@@ -7,6 +7,12 @@ import type { Listing, Product } from '../../shared/types/ipc';
 /** One day in milliseconds. */
 export const MS_PER_DAY = 24 * 60 * 60 * 1000;
 
+/**
+ * The longest interval that may be stored: a hundred years, far inside the range where a base date plus the
+ * interval is still a time (1e20 days would never come due and reads as nonsense).
+ */
+export const MAX_REDUCTION_DAYS = 36_500;
+
 /** The highest percentage a daily reduction may cut by; anything above would drive products to their floor. */
 export const MAX_REDUCTION_PERCENT = 99;
 

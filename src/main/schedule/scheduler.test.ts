@@ -112,6 +112,20 @@ describe.each(TEST_TIME_ZONES)('"settings:set" and the timer in %s', (zone) => {
     [{ reductionPercent: 2.5 }, '値下げ率は 1〜99 の整数で入力してください', {}],
     [{ reductionDays: 0 }, '値下げ間隔は 1 以上の整数で入力してください', {}],
     [{ reductionDays: '7' }, '値下げ間隔は 1 以上の整数で入力してください', {}],
+    [{ reductionDays: 1e20 }, '値下げ間隔は 36,500 日以内で入力してください', {}],
+    [{ reductionDays: 36_501 }, '値下げ間隔は 36,500 日以内で入力してください', {}],
+    [{ enabled: 'yes' }, '定期値下げの有効/無効は true か false で指定してください', {}],
+    [{ enabled: 1, time: '10:00' }, '定期値下げの有効/無効は true か false で指定してください', {}],
+    [
+      { enabled: false, launchAtLogin: 'true' },
+      'ログイン時の起動は true か false で指定してください',
+      { scheduler_enabled: '0' },
+    ],
+    [
+      { enabled: true, time: `1${'0'.repeat(1000)}` },
+      `実行時刻は HH:MM 形式で入力してください: 1${'0'.repeat(79)}…(+921)`,
+      { scheduler_enabled: '1' },
+    ],
     [{ enabled: true, time: '25:00' }, '実行時刻は HH:MM 形式で入力してください: 25:00', { scheduler_enabled: '1' }],
     [
       { enabled: false, reductionDays: 3, reductionPercent: 0, time: '9:5' },
@@ -131,7 +145,8 @@ describe.each(TEST_TIME_ZONES)('"settings:set" and the timer in %s', (zone) => {
   });
 
   it('re-arms on a valid change, one pending timer at a time, and disarms when switched off', async () => {
-    await invokeHandler('settings:set', { enabled: true });
+    await invokeHandler('settings:set', { enabled: true, reductionDays: 36_500 });
+    expect(stored()).toMatchObject({ reduction_days: '36500' });
     await invokeHandler('settings:set', { reductionDays: 3, reductionPercent: 99 });
     expect(clock.timers.map((t) => t.state)).toEqual(['cleared', 'pending']);
     expect(stored()).toMatchObject({ reduction_days: '3', reduction_percent: '99' });

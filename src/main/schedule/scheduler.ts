@@ -1,5 +1,6 @@
 // The daily scheduled price reduction: its device settings, the enrolment of products (cloud), the run that
 // re-prices the due products, and the timer with its catch-up at start and on waking.
+import { cutText, listTooLongMessage, MAX_LIST_ITEMS } from '../../shared/request-limits';
 import type { RepriceProductResult, SchedulerSettings } from '../../shared/types/ipc';
 import { get, set } from '../db/local-store';
 import { assertCloudSignedIn } from '../db/supabase/client';
@@ -21,6 +22,7 @@ import {
   computeDueReductions,
   isApplicableRule,
   isFireOverdue,
+  MAX_REDUCTION_DAYS,
   MAX_REDUCTION_PERCENT,
   msUntilNextFire,
   parseHHMM,
@@ -49,8 +51,11 @@ export interface ReductionRunCounts {
 
 const NOTHING_DONE: ReductionRunCounts = Object.freeze({ repriced: 0, failed: 0, errored: 0 });
 
-const TIME_INVALID = (time: unknown) => `実行時刻は HH:MM 形式で入力してください: ${String(time)}`;
+const TIME_INVALID = (time: unknown) => `実行時刻は HH:MM 形式で入力してください: ${cutText(String(time))}`;
 const DAYS_INVALID = '値下げ間隔は 1 以上の整数で入力してください';
+const DAYS_TOO_LONG = `値下げ間隔は ${MAX_REDUCTION_DAYS.toLocaleString('en-US')} 日以内で入力してください`;
+const ENABLED_INVALID = '定期値下げの有効/無効は true か false で指定してください';
+const LAUNCH_INVALID = 'ログイン時の起動は true か false で指定してください';
 const PERCENT_INVALID = '値下げ率は 1〜99 の整数で入力してください';
 
 // ---------------------------------------------------------------------------
@@ -106,13 +111,18 @@ export async function updateSchedulerSettings(
   patch: Partial<SchedulerSettings> | null | undefined,
 ): Promise<SchedulerSettings> {
   const p: Partial<Record<keyof SchedulerSettings, unknown>> = typeof patch === 'object' && patch !== null ? patch : {};
-  if (p.enabled !== undefined) set(SCHEDULER_KEYS.enabled, p.enabled === true ? '1' : '0');
+  if (p.enabled !== undefined) {
+    // Anything but a flag is refused: "yes" must not be stored as off.
+    if (typeof p.enabled !== 'boolean') throw new Error(ENABLED_INVALID);
+    set(SCHEDULER_KEYS.enabled, p.enabled ? '1' : '0');
+  }
   if (p.time !== undefined) {
     if (!parseHHMM(p.time)) throw new Error(TIME_INVALID(p.time));
     set(SCHEDULER_KEYS.time, p.time as string);
   }
   if (p.launchAtLogin !== undefined) {
-    const wanted = p.launchAtLogin === true;
+    if (typeof p.launchAtLogin !== 'boolean') throw new Error(LAUNCH_INVALID);
+    const wanted = p.launchAtLogin;
     await applyLoginItem(wanted);
     // What the system holds afterwards, so a refused change does not read as done.
     const actual = isPackaged() ? getLoginItemSettings().openAtLogin : wanted;
@@ -120,6 +130,7 @@ export async function updateSchedulerSettings(
   }
   if (p.reductionDays !== undefined) {
     if (!isWhole(p.reductionDays) || p.reductionDays < 1) throw new Error(DAYS_INVALID);
+    if (p.reductionDays > MAX_REDUCTION_DAYS) throw new Error(DAYS_TOO_LONG);
     set(SCHEDULER_KEYS.reductionDays, String(p.reductionDays));
   }
   if (p.reductionPercent !== undefined) {
@@ -140,7 +151,9 @@ export async function getEnrolledReductionIds(): Promise<string[]> {
 }
 
 function requireIds(productIds: unknown): string[] {
-  if (!Array.isArray(productIds) || !productIds.every((id): id is string => typeof id === 'string')) {
+  if (!Array.isArray(productIds)) throw new Error('productIds は商品 ID の一覧で指定してください');
+  if (productIds.length > MAX_LIST_ITEMS) throw new Error(listTooLongMessage('productIds', productIds.length));
+  if (!productIds.every((id): id is string => typeof id === 'string')) {
     throw new Error('productIds は商品 ID の一覧で指定してください');
   }
   return productIds;

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appendLogLine,
   formatLogArg,
+  LOG_VALUE_MAX,
   formatLogLine,
   initFileLogging,
   MAX_BYTES,
@@ -40,6 +41,16 @@ describe('formatLogLine', () => {
     expect(formatLogArg(cyclic)).toBe('[object Object]');
     expect(formatLogArg(10n)).toBe('10');
     expect(formatLogArg(null)).toBe('null');
+  });
+
+  it.each([
+    ['a text', 'x'.repeat(10 << 20)],
+    ['an error', new Error(`id ${'x'.repeat(10 << 20)}`)],
+    ['an object', { title: 'x'.repeat(10 << 20) }],
+  ])('cuts %s of 10 MB to a bounded piece that says how much was left out', (_what, value) => {
+    const line = formatLogLine('error', ['[products:create] Failed:', value]);
+    expect(line.length).toBeLessThan(LOG_VALUE_MAX + 200);
+    expect(line).toMatch(/…\(\+\d+\)\n$/);
   });
 
   it('writes an error as its cause chain followed by its stack', () => {
@@ -144,6 +155,13 @@ describe('initFileLogging', () => {
     });
     return { c, seen, proc, capture, flush, file: join(dir, 'logs', 'nested', 'main.log') };
   }
+
+  it('hands the console a long text cut, as the file has it', () => {
+    const { c, seen, file } = start();
+    c.error('[x]', 'y'.repeat(LOG_VALUE_MAX * 3));
+    expect(seen[0]!.length).toBeLessThan(LOG_VALUE_MAX + 100);
+    expect(readFileSync(file, 'utf8').length).toBeLessThan(LOG_VALUE_MAX + 400);
+  });
 
   it('mirrors the four console levels into the file with level and time, and still prints them', () => {
     const { c, seen, file } = start();

@@ -12,6 +12,7 @@ import {
   statSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { cutText } from '../../shared/request-limits';
 import { getErrorMessage } from '../../shared/types/ipc';
 import { captureException, flushObservability } from './observability';
 import { getLogsPath } from '../platform/app-paths';
@@ -26,8 +27,29 @@ export const UNCAUGHT_FLUSH_TIMEOUT_MS = 1500;
 export type LogLevel = 'log' | 'info' | 'warn' | 'error';
 const LEVELS: readonly LogLevel[] = ['log', 'info', 'warn', 'error'];
 
-/** One console argument as it appears in the file. */
+/**
+ * The most characters one value (a text, an error with its stack, an object's JSON) takes in a log line. A page
+ * can send a title or an id of many megabytes; the line keeps its start and says how much was left out.
+ */
+export const LOG_VALUE_MAX = 8_000;
+
+/** One console argument as it appears in the file, cut to `LOG_VALUE_MAX` characters. */
 export function formatLogArg(value: unknown): string {
+  const text = formatWhole(value);
+  return text.length > LOG_VALUE_MAX ? cutText(text, LOG_VALUE_MAX) : text;
+}
+
+/** What the console is handed: a text or an error beyond the bound as its cut form, anything else as it is. */
+function boundConsoleArg(value: unknown): unknown {
+  if (typeof value === 'string') return value.length > LOG_VALUE_MAX ? cutText(value, LOG_VALUE_MAX) : value;
+  if (value instanceof Error) {
+    const text = formatWhole(value);
+    return text.length > LOG_VALUE_MAX ? cutText(text, LOG_VALUE_MAX) : value;
+  }
+  return value;
+}
+
+function formatWhole(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) {
     const chain = getErrorMessage(value);
@@ -187,7 +209,7 @@ export function initFileLogging(overrides: Partial<FileLoggingDeps> = {}): void 
     originals[level] = original;
     target[level] = (...args: unknown[]) => {
       appendLogLine(logPath, formatLogLine(level, args));
-      original.apply(target, args);
+      original.apply(target, args.map(boundConsoleArg));
     };
   }
 

@@ -10,7 +10,7 @@ import {
   type Platform,
 } from '../../../shared/types/ipc';
 import { uuidv7 } from '../../util/uuid-v7';
-import { check, fetchAllRowsNewestFirst, PAGE_SIZE } from './postgrest';
+import { check, chunk, fetchAllRows, fetchAllRowsNewestFirst, PAGE_SIZE } from './postgrest';
 
 const TAG = '[listings-cloud]';
 
@@ -178,6 +178,51 @@ async function readRow(client: SupabaseClient, id: string, context: string): Pro
 export async function getById(client: SupabaseClient, id: string): Promise<Listing | null> {
   const row = await readRow(client, id, 'getById');
   return row ? toListing(row) : null;
+}
+
+/** Ids per `in` filter, so the request address stays well inside URL limits. */
+export const ID_CHUNK = 200;
+
+/** Many listings by id, keyed by id, one read per chunk of ids; rows that break the rules are left out. */
+export async function getByIds(client: SupabaseClient, ids: readonly string[]): Promise<Map<string, Listing>> {
+  const listings = new Map<string, Listing>();
+  for (const part of chunk([...new Set(ids)], ID_CHUNK)) {
+    const rows = await fetchAllRows<ListingRow>(TAG, 'getByIds', (from, to) =>
+      client.from('listings').select('*').in('id', part).order('id', { ascending: true }).range(from, to),
+    );
+    for (const row of rows) {
+      const listing = tryToListing(row);
+      if (listing) listings.set(listing.id, listing);
+    }
+  }
+  return listings;
+}
+
+/** The listings of many products, each product's newest first as `list` gives them, one read per chunk of ids. */
+export async function listForProducts(
+  client: SupabaseClient,
+  productIds: readonly string[],
+): Promise<Map<string, Listing[]>> {
+  const byProduct = new Map<string, Listing[]>();
+  for (const part of chunk([...new Set(productIds)], ID_CHUNK)) {
+    const rows = await fetchAllRows<ListingRow>(TAG, 'listForProducts', (from, to) =>
+      client
+        .from('listings')
+        .select('*')
+        .in('product_id', part)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+    for (const row of rows) {
+      const listing = tryToListing(row);
+      if (!listing) continue;
+      const list = byProduct.get(listing.productId);
+      if (list) list.push(listing);
+      else byProduct.set(listing.productId, [listing]);
+    }
+  }
+  return byProduct;
 }
 
 /** The listing of a product on a marketplace, or null. */

@@ -15,6 +15,16 @@ export async function getListingById(id: string): Promise<Listing | null> {
   return repo.getById(getBusinessClient(), id);
 }
 
+/** Many listings by id, keyed by id; ids of no listing are missing. */
+export async function getListingsByIds(ids: readonly string[]): Promise<Map<string, Listing>> {
+  return repo.getByIds(getBusinessClient(), ids);
+}
+
+/** The listings of many products, keyed by product id, each product's newest first. */
+export async function listListingsForProducts(productIds: readonly string[]): Promise<Map<string, Listing[]>> {
+  return repo.listForProducts(getBusinessClient(), productIds);
+}
+
 /** The listing of a product on a marketplace, or null. */
 export async function getListingByProductAndPlatform(productId: string, platform: Platform): Promise<Listing | null> {
   return repo.getByProductAndPlatform(getBusinessClient(), productId, platform);

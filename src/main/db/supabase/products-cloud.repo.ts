@@ -227,6 +227,34 @@ export async function getById(client: SupabaseClient, id: string): Promise<Produ
   return toProduct(row, images.get(row.id) ?? []);
 }
 
+/**
+ * The products of many ids with their images, keyed by id, in one read per chunk of ids; ids of no product (or
+ * of a row that breaks a check, logged) are missing from the answer.
+ */
+export async function getByIds(client: SupabaseClient, ids: readonly string[]): Promise<Map<string, Product>> {
+  const rows: ProductRow[] = [];
+  for (const part of chunk([...new Set(ids)], IMAGE_ID_CHUNK)) {
+    rows.push(
+      ...(await fetchAllRows<ProductRow>(TAG, 'getByIds', (from, to) =>
+        client.from('products').select('*').in('id', part).order('id', { ascending: true }).range(from, to),
+      )),
+    );
+  }
+  const images = await fetchImageRows(
+    client,
+    rows.map((r) => r.id),
+  );
+  const products = new Map<string, Product>();
+  for (const row of rows) {
+    try {
+      products.set(row.id, toProduct(row, images.get(row.id) ?? []));
+    } catch (e) {
+      console.error(`${TAG} getByIds: row id=${row.id} を skip:`, e);
+    }
+  }
+  return products;
+}
+
 /** Fails unless the patch's Yahoo! Flea Market path is one a read accepts, before anything is written. */
 function requireReadablePath(id: string, patch: Patch): void {
   if ('yahoo_category_path' in patch) parseYahooCategoryPath({ id, yahoo_category_path: patch.yahoo_category_path });
@@ -294,13 +322,18 @@ export async function insertImages(
   check(TAG, 'insertImages', await client.from('product_images').insert(rows));
 }
 
-/** Numbers the given images 0, 1, 2 ... in list order, one request each; the first failure stops. */
+/**
+ * Numbers the given images 0, 1, 2 ... in list order, one request each for the images of the product (one read
+ * finds them, so ids of no image of it cost nothing); the first failure stops.
+ */
 export async function reorderImages(
   client: SupabaseClient,
   productId: string,
   imageIds: readonly string[],
 ): Promise<void> {
+  const own = new Set((await fetchImageRows(client, [productId])).get(productId)?.map((row) => row.id));
   for (const [i, imageId] of imageIds.entries()) {
+    if (!own.has(imageId)) continue;
     check(
       TAG,
       'reorderImages',

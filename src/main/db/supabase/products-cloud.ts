@@ -20,6 +20,13 @@ export async function getProductById(id: string): Promise<Product | null> {
   return product && hydrateCloudProductImages(product);
 }
 
+/** Many products with cache paths for their photos, keyed by id; ids of no product are missing. */
+export async function getProductsByIds(ids: readonly string[]): Promise<Map<string, Product>> {
+  const products = await repo.getByIds(getBusinessClient(), ids);
+  for (const [id, product] of products) products.set(id, hydrateCloudProductImages(product));
+  return products;
+}
+
 /** A new product without photos. */
 export async function createProduct(params: CreateProductParams): Promise<Product> {
   return repo.create(getBusinessClient(), params);

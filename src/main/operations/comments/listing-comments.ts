@@ -2,6 +2,7 @@
 // one after another (`commentOnListings`).
 import type { Page } from 'playwright-core';
 import { createInterPushDelayer, timerSleep, type Sleep } from '../../../shared/price-reduction';
+import { cutText, isUuid } from '../../../shared/request-limits';
 import {
   fail,
   getErrorMessage,
@@ -18,7 +19,7 @@ import { getAdapter } from '../../automation/registry';
 import { canPostComment } from '../../automation/types';
 import { closeContext, isClosedError, newPage } from '../../automation/utils/launch';
 import { getListingById, listListings } from '../../db/supabase/listings-cloud';
-import { getProductById } from '../../db/supabase/products-cloud';
+import { getProductsByIds } from '../../db/supabase/products-cloud';
 
 /** The answer to a comment whose text is empty once blanks (full-width ones too) are trimmed. */
 export const EMPTY_COMMENT_MESSAGE = 'コメント本文が空です';
@@ -95,8 +96,11 @@ export async function commentOnListings(items: unknown, options: CommentOptions 
   const pool = createPagePool('listings:comment');
   const seen = new Set<string>();
   try {
+    // The products in one read per chunk of ids, so a long list of unknown ones costs no read each; a live
+    // listing is still read right before its post.
+    const products = await getProductsByIds(list.map((item) => fieldOf(item, 'productId')).filter(isUuid));
     for (const item of list) {
-      const productId = String(fieldOf(item, 'productId'));
+      const productId = cutText(String(fieldOf(item, 'productId')));
       const platform = String(fieldOf(item, 'platform')) as Platform;
       const text = fieldOf(item, 'text');
       const pair = `${productId}:${platform}`;
@@ -109,7 +113,7 @@ export async function commentOnListings(items: unknown, options: CommentOptions 
           skipped('(対象外PF)', 'unsupported_platform');
           continue;
         }
-        const product = await getProductById(productId);
+        const product = products.get(productId);
         if (!product) {
           skipped('(不明な商品)', 'product_not_found');
           continue;

@@ -1,11 +1,12 @@
 // The marketplace rules a listing request is checked against before anything is written.
+import { cutText } from '../../../shared/request-limits';
 import { YAHOO_PRICE_MAX, YAHOO_PRICE_MIN, type IpcRequest } from '../../../shared/types/ipc';
 
 type CreateRequest = IpcRequest<'listings:create'>;
 
 /** The text of a marketplace key that is none of the three. */
 export function unknownPlatformMessage(key: unknown): string {
-  return `Unknown platform: ${String(key)}`;
+  return `Unknown platform: ${cutText(String(key))}`;
 }
 
 /** The price with its digits grouped in threes. */

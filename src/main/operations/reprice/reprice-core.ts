@@ -15,23 +15,25 @@ import {
   ok,
   type JitterRange,
   type Listing,
+  type Product,
   type Platform,
   type RepriceListingOutcome,
   type RepriceProductResult,
   type RepriceProgress,
   type Result,
 } from '../../../shared/types/ipc';
+import { cutText, isUuid } from '../../../shared/request-limits';
 import { createPagePool } from '../../automation/page-pool';
 import { getAdapter } from '../../automation/registry';
 import type { PlatformAdapter, PlatformListingStatus } from '../../automation/types';
 import { closeContext, isClosedError, newPage } from '../../automation/utils/launch';
 import {
   getListingById,
-  listListings,
+  listListingsForProducts,
   updateListingListedPrice,
   updateListingStatus,
 } from '../../db/supabase/listings-cloud';
-import { getProductById, updateProduct } from '../../db/supabase/products-cloud';
+import { getProductById, getProductsByIds, updateProduct } from '../../db/supabase/products-cloud';
 import { setReductionState } from '../../db/supabase/reduction-state-cloud';
 import { listingInputFromProduct } from '../listing/listing-input';
 import { delistFailureText, delistSiblingsAfterSale } from '../takedown/takedown';
@@ -245,13 +247,25 @@ export async function repriceProducts(
   report();
 
   const lanes = new Map<Platform, LaneEntry[]>();
+  // One read per chunk of ids for the products and their listings, so a long list is planned in seconds; no
+  // other text than a row id can name a product.
+  let products = new Map<string, Product>();
+  let listingsOf = new Map<string, Listing[]>();
+  let readFailure: unknown = null;
+  try {
+    products = await getProductsByIds(ids.filter(isUuid));
+    listingsOf = await listListingsForProducts([...products.keys()]);
+  } catch (e) {
+    readFailure = e;
+  }
   for (const rawId of ids) {
-    const productId = String(rawId);
+    const productId = cutText(String(rawId));
     try {
       if (typeof rawId !== 'string') throw new Error(`product id is not a text: ${productId}`);
-      const product = await getProductById(rawId);
+      if (readFailure) throw readFailure;
+      const product = products.get(rawId);
       if (!product) {
-        console.warn(`[listings:reprice] getProductById returned null for ${rawId} (不在 or 未サインイン/RLS)`);
+        console.warn(`[listings:reprice] getProductById returned null for ${productId} (不在 or 未サインイン/RLS)`);
         finish(rawId, {
           kind: 'skipped',
           productId,
@@ -263,7 +277,7 @@ export async function repriceProducts(
       }
       const skipped = (reason: Extract<RepriceProductResult, { kind: 'skipped' }>['reason']) =>
         finish(rawId, { kind: 'skipped', productId, title: product.title, oldPrice: product.price, reason });
-      const live = (await listListings({ productId: rawId })).filter((listing) => isSyncTargetStatus(listing.status));
+      const live = (listingsOf.get(rawId) ?? []).filter((listing) => isSyncTargetStatus(listing.status));
       if (live.length === 0) {
         skipped('no_live_listings');
         continue;
@@ -355,8 +369,8 @@ export async function repriceProducts(
     const result = results.get(rawId);
     if (result) return result;
     console.error(
-      `[listings:reprice] product ${String(rawId)} left unfinalized (index ${index}); coercing to error skip`,
+      `[listings:reprice] product ${cutText(String(rawId))} left unfinalized (index ${index}); coercing to error skip`,
     );
-    return { kind: 'skipped', productId: String(rawId), title: ERROR_TITLE, oldPrice: 0, reason: 'error' };
+    return { kind: 'skipped', productId: cutText(String(rawId)), title: ERROR_TITLE, oldPrice: 0, reason: 'error' };
   });
 }

@@ -1,6 +1,7 @@
 // The two stages of status synchronisation: one scan of a marketplace's own listing pages, then an item-page
 // check of each listing the scan left open. A change to sold takes the product's other listings down.
 import type { Page } from 'playwright-core';
+import { isUuid } from '../../../shared/request-limits';
 import {
   fail,
   getErrorMessage,
@@ -190,7 +191,7 @@ export interface SyncStatusReply {
 /** "listings:sync-status": reads one listing's item page and writes what it shows. */
 export async function syncStatus(id: unknown): Promise<Result<SyncStatusReply>> {
   try {
-    const listing = typeof id === 'string' ? await getListingById(id) : null;
+    const listing = isUuid(id) ? await getListingById(id) : null;
     if (!listing) return fail('Listing not found');
     if (!isPostPublishStatus(listing.status)) {
       return fail(`Listing has not been published yet (status=${listing.status})`);

@@ -6,6 +6,7 @@ import {
   categoryText,
   computeFee,
   computeProfit,
+  formFieldProblems,
   getInitialState,
   knownSources,
   parsePriceInput,
@@ -52,6 +53,9 @@ describe('amount reading', () => {
     ['-5', -5],
     ['abc', null],
     ['', null],
+    ['1e3', 1000],
+    ['1.5e3', 1500],
+    ['-0', 0],
   ])('reads the sale price %j as %j', (text, n) => expect(readSalePrice(text)).toBe(n));
 
   it.each([
@@ -62,6 +66,29 @@ describe('amount reading', () => {
     ['-1', null],
     ['x', null],
   ])('reads an optional amount %j as %j', (text, n) => expect(parsePriceInput(text)).toBe(n));
+});
+
+describe('formFieldProblems', () => {
+  it('finds nothing in a form within the limits', () => {
+    expect(formFieldProblems(state({ title: 'ニット', price: '9999999', minPrice: '0', shippingCost: '1e3' }))).toEqual(
+      {},
+    );
+  });
+
+  it.each([
+    [{ price: '10000000' }, 'price', '販売価格は 1〜9,999,999 円の整数で入力してください'],
+    [{ price: '1e10' }, 'price', '販売価格は 1〜9,999,999 円の整数で入力してください'],
+    [{ price: '0' }, 'price', '販売価格は 1〜9,999,999 円の整数で入力してください'],
+    [{ price: '1.5' }, 'price', '販売価格は 1〜9,999,999 円の整数で入力してください'],
+    [{ minPrice: '-1' }, 'minPrice', '最低価格は 0〜9,999,999 円の整数で入力してください'],
+    [{ purchasePrice: '12345678' }, 'purchasePrice', '仕入価格は 0〜9,999,999 円の整数で入力してください'],
+    [{ shippingCost: '0.5' }, 'shippingCost', '送料は 0〜9,999,999 円の整数で入力してください'],
+    [{ title: ' \u3000 ' }, 'title', 'タイトルを入力してください'],
+    [{ title: 'あ'.repeat(1001) }, 'title', 'タイトルは 1,000 文字以内で入力してください'],
+    [{ description: 'x'.repeat(10_001) }, 'description', '説明は 10,000 文字以内で入力してください'],
+  ])('%j breaks the limit of %s', (patch, field, message) => {
+    expect(formFieldProblems(state({ title: 'ニット', price: '1000', ...patch }))).toEqual({ [field]: message });
+  });
 });
 
 describe('the profit line', () => {

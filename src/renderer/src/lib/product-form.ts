@@ -1,6 +1,7 @@
 // Rules of the product form: its state from a product, the reading of amounts, the profit line, the
 // requests a save sends, the photo changes of an edit, and what the category rows show.
 import { PRODUCT_CONDITIONS } from '../../../shared/conditions';
+import { amountProblem, descriptionProblem, titleProblem } from '../../../shared/product-fields';
 import { getCategoryPath as getMercariPath } from '../../../shared/mercari-categories';
 import { getSizeOptionsForParent } from '../../../shared/mercari-sizes';
 import { getCategoryPath as getRakumaPath } from '../../../shared/rakuma-categories';
@@ -95,17 +96,50 @@ export function getInitialState(product: Product | null): ProductFormState {
   };
 }
 
-/** The sale price: the leading digits (after blanks and a sign), or null when there are none (1.5 reads 1). */
+// A number field hands over what the browser takes as a number, the exponent form included ("1e3" is 1000).
+const WHOLE_NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** An amount as typed: the number the text spells, else its leading digits; fractions cut (1.5 reads 1). */
+function readAmount(text: string): number | null {
+  const trimmed = text.trim();
+  const n = WHOLE_NUMBER_TEXT.test(trimmed) ? Math.trunc(Number(trimmed)) : Number.parseInt(text, 10);
+  return Number.isFinite(n) ? n + 0 : null;
+}
+
+/** The sale price: the number typed ("1e3" reads 1000), else the leading digits, or null when there are none. */
 export function readSalePrice(text: string): number | null {
-  const n = Number.parseInt(text, 10);
-  return Number.isNaN(n) ? null : n;
+  return readAmount(text);
 }
 
 /** An optional amount: null when blank or not a number of at least 0. */
 export function parsePriceInput(text: string): number | null {
   if (text.trim() === '') return null;
-  const n = Number.parseInt(text, 10);
-  return Number.isFinite(n) && n >= 0 ? n : null;
+  const n = readAmount(text);
+  return n !== null && n >= 0 ? n : null;
+}
+
+/** The fields whose limits the form shows before sending. */
+export type CheckedField = 'title' | 'description' | 'price' | 'purchasePrice' | 'minPrice' | 'shippingCost';
+
+/**
+ * What each field breaks of the limits the main process holds, in the form's own words; a field missing from the
+ * answer is fine. The sale price must be at least 1 here; empty amounts are the fields' own required checks.
+ */
+export function formFieldProblems(s: ProductFormState): Partial<Record<CheckedField, string>> {
+  const problems: Partial<Record<CheckedField, string>> = {};
+  const title = titleProblem(s.title);
+  if (title) problems.title = title;
+  const description = descriptionProblem(s.description);
+  if (description) problems.description = description;
+  for (const field of ['price', 'purchasePrice', 'minPrice', 'shippingCost'] as const) {
+    if (s[field].trim() === '') continue;
+    // Checked as typed, so 1.5 is refused here rather than saved as 1.
+    const trimmed = s[field].trim();
+    const n = WHOLE_NUMBER_TEXT.test(trimmed) ? Number(trimmed) : Number.NaN;
+    const problem = amountProblem(field, n, field === 'price' ? 1 : 0);
+    if (problem) problems[field] = problem;
+  }
+  return problems;
 }
 
 /** The marketplace fee in whole yen, halves rounded up (15 gives 2). */

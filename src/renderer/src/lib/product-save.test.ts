@@ -89,6 +89,25 @@ describe('saveEdit', () => {
     expect(log).toEqual([]);
   });
 
+  it('sends nothing while a field breaks a limit the main process would refuse', async () => {
+    const { api, log } = recorder();
+    for (const patch of [{ price: '1e10' }, { price: '1.5' }, { minPrice: '-300' }, { title: '   ' }]) {
+      expect(await saveEdit(api, product(), { ...edited([]), ...patch })).toEqual({ kind: 'invalid' });
+      expect(await saveNew(api, { ...getInitialState(null), title: 'x', price: '100', ...patch })).toEqual({
+        kind: 'invalid',
+      });
+    }
+    expect(log).toEqual([]);
+  });
+
+  it('saves a price typed in the exponent form as the number it spells', async () => {
+    const sent: unknown[] = [];
+    const { api } = recorder();
+    api.update = async (req) => (sent.push(req.price), ok(product()));
+    expect(await saveEdit(api, product(), { ...edited([]), price: '1e3' })).toEqual({ kind: 'saved' });
+    expect(sent).toEqual([1000]);
+  });
+
   it('stops at a refused update with its error text', async () => {
     const { api, log } = recorder({ update: () => fail('Product not found') });
     expect(await saveEdit(api, product(), edited([]))).toEqual({

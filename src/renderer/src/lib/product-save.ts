@@ -5,6 +5,7 @@ import { errorMessage } from './errors';
 import {
   buildCreateRequest,
   buildUpdateRequest,
+  formFieldProblems,
   planImageChanges,
   readSalePrice,
   type ProductFormState,
@@ -26,7 +27,7 @@ export interface SaveRequests {
 
 /** How a save ended, for the form to show. */
 export type SaveOutcome =
-  /** Nothing was sent: the sale price is missing or not above 0. */
+  /** Nothing was sent: the sale price is missing or not above 0, or a field breaks its limit. */
   | { kind: 'invalid' }
   | { kind: 'saved' }
   /** The save stopped; `title` names the step, `message` is the main process's text. */
@@ -56,7 +57,7 @@ export const SAVE_TITLES = {
  */
 export async function saveEdit(api: SaveRequests, product: Product, state: ProductFormState): Promise<SaveOutcome> {
   const price = readSalePrice(state.price);
-  if (price === null || price <= 0) return { kind: 'invalid' };
+  if (price === null || price <= 0 || Object.keys(formFieldProblems(state)).length > 0) return { kind: 'invalid' };
   const updated = await settle(() => api.update(buildUpdateRequest(product.id, state, price)));
   if (!updated.ok) return { kind: 'failed', title: SAVE_TITLES.update, message: updated.error };
 
@@ -93,7 +94,7 @@ export async function saveEdit(api: SaveRequests, product: Product, state: Produ
  */
 export async function saveNew(api: SaveRequests, state: ProductFormState): Promise<SaveOutcome> {
   const price = readSalePrice(state.price);
-  if (price === null || price <= 0) return { kind: 'invalid' };
+  if (price === null || price <= 0 || Object.keys(formFieldProblems(state)).length > 0) return { kind: 'invalid' };
   const before = api.currentProducts();
   const req = buildCreateRequest(state, price);
   const reply = await settle(() => api.create(req));

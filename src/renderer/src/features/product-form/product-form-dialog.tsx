@@ -1,5 +1,14 @@
 import { ImageIcon, PencilIcon, PlusIcon, XIcon } from 'lucide-react';
-import { useId, useMemo, useState, type ComponentProps, type FormEvent, type ReactNode } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { toast } from 'sonner';
 import { PLATFORMS, type Platform, type Product } from '../../../../shared/types/ipc';
 import { DialogIcon } from '../../components/feedback/dialog-icon';
@@ -31,6 +40,7 @@ import {
   categoryText,
   computeProfit,
   CONDITIONS,
+  formFieldProblems,
   knownSources,
   mercariSizeChoices,
   profitTexts,
@@ -43,6 +53,16 @@ import { MercariCategoryPicker, RakumaCategoryPicker, YahooCategoryPicker } from
 import { CategoryRow } from './category-row';
 import { SourceCombobox } from './source-combobox';
 import { useProductFormRequests } from './use-product-form-requests';
+
+/**
+ * Puts the form's own text for a broken limit on a field, so the form's built-in check refuses to submit and
+ * shows it at the field; an empty message clears it.
+ */
+function useFieldProblem<E extends HTMLInputElement | HTMLTextAreaElement>(message: string | undefined) {
+  const ref = useRef<E>(null);
+  useLayoutEffect(() => ref.current?.setCustomValidity(message ?? ''), [message]);
+  return ref;
+}
 
 /** A section's small heading, with an optional hint at its right. */
 function SectionHeading({ children, hint }: { children: ReactNode; hint?: ReactNode }) {
@@ -161,6 +181,13 @@ export function ProductFormDialog({
   const s = model.formState;
   const set = (patch: Partial<ProductFormState>) =>
     setModel((m) => ({ ...m, formState: { ...m.formState, ...patch } }));
+  const problems = formFieldProblems(s);
+  const titleRef = useFieldProblem<HTMLInputElement>(problems.title);
+  const descriptionRef = useFieldProblem<HTMLTextAreaElement>(problems.description);
+  const priceRef = useFieldProblem<HTMLInputElement>(problems.price);
+  const purchasePriceRef = useFieldProblem<HTMLInputElement>(problems.purchasePrice);
+  const minPriceRef = useFieldProblem<HTMLInputElement>(problems.minPrice);
+  const shippingRef = useFieldProblem<HTMLInputElement>(problems.shippingCost);
   const profit = computeProfit(s);
   const profitLine = profit ? profitTexts(profit) : null;
 
@@ -267,6 +294,7 @@ export function ProductFormDialog({
                 <Field label="タイトル" htmlFor={`${id}-title`}>
                   <Input
                     id={`${id}-title`}
+                    ref={titleRef}
                     required
                     value={s.title}
                     placeholder="例: ワイヤレスイヤホン 白 新品未開封"
@@ -276,6 +304,7 @@ export function ProductFormDialog({
                 <Field label="説明" htmlFor={`${id}-description`}>
                   <Textarea
                     id={`${id}-description`}
+                    ref={descriptionRef}
                     rows={4}
                     value={s.description}
                     placeholder="商品の状態・付属品・特記事項など"
@@ -333,6 +362,7 @@ export function ProductFormDialog({
                   >
                     <YenInput
                       id={`${id}-price`}
+                      ref={priceRef}
                       required
                       min={1}
                       value={s.price}
@@ -342,6 +372,7 @@ export function ProductFormDialog({
                   <Field label="仕入価格" htmlFor={`${id}-purchase-price`}>
                     <YenInput
                       id={`${id}-purchase-price`}
+                      ref={purchasePriceRef}
                       min={0}
                       value={s.purchasePrice}
                       onChange={(e) => set({ purchasePrice: e.target.value })}
@@ -359,6 +390,7 @@ export function ProductFormDialog({
                   <Field label="送料" htmlFor={`${id}-shipping`}>
                     <YenInput
                       id={`${id}-shipping`}
+                      ref={shippingRef}
                       min={0}
                       value={s.shippingCost}
                       placeholder="発送にかかる送料"
@@ -390,6 +422,7 @@ export function ProductFormDialog({
                   <Field label="最低価格" htmlFor={`${id}-min-price`}>
                     <YenInput
                       id={`${id}-min-price`}
+                      ref={minPriceRef}
                       min={0}
                       value={s.minPrice}
                       placeholder="一括値下げの下限"
