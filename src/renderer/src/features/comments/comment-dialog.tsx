@@ -40,6 +40,7 @@ import {
 } from '../../lib/comments';
 import { errorMessage } from '../../lib/errors';
 import { formatYen } from '../../lib/format';
+import { useSingleRun } from '../../hooks/use-single-run';
 import { COMMENT_JITTER, jitterRangeOf } from '../../lib/jitter';
 import { pageStorage } from '../../lib/local-settings';
 import type { ProductListMountProps } from '../products/dialog-mounts';
@@ -73,10 +74,13 @@ export function CommentDialog({ open, products, listings, onClose }: ProductList
   }
 
   const running = comment.isPending;
+  const singleRun = useSingleRun();
   const count = actionableCount(targets, selection);
   const postable = postableKeys(targets).length;
 
-  const handleExecute = async () => {
+  const handleExecute = () => singleRun(execute);
+
+  const execute = async () => {
     const items = commentItems(targets, selection);
     if (items.length === 0) return;
     const range = jitterRangeOf(jitter);

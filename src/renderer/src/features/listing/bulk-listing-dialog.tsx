@@ -29,6 +29,7 @@ import {
   type BulkListingItemResult,
   type SkippedProduct,
 } from '../../lib/bulk-listing';
+import { useSingleRun } from '../../hooks/use-single-run';
 import { cn } from '../../lib/cn';
 import { errorMessage } from '../../lib/errors';
 import type { ListingDecision } from '../../lib/listing-decisions';
@@ -92,6 +93,7 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
   const [progress, setProgress] = useState<{ processed: number; total: number } | null>(null);
   const [seenOpen, setSeenOpen] = useState(false);
   const running = bulk.isPending;
+  const singleRun = useSingleRun();
 
   // The edges between closed and open reset the dialog before it is drawn.
   if (open !== seenOpen) {
@@ -113,7 +115,9 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
 
   const togglePlatform = (p: Platform) => setSelectedPlatforms((s) => toggleId(s, p));
 
-  const handleExecute = async () => {
+  const handleExecute = () => singleRun(execute);
+
+  const execute = async () => {
     const { items, skipped } = splitPlans(plans);
     if (items.length === 0) return;
     setProgress(null);

@@ -42,13 +42,16 @@ import { PLATFORM_VISUALS } from '../../lib/platform-visuals';
 import {
   allRowsSelected,
   buildListingsByProduct,
+  bulkDeleteDescription,
   countByFilter,
   FILTERS,
   hasCommentableLive,
   hasLiveListings,
+  hiddenSelectedCount,
   listingsKnowledge,
   partitionProductSyncTargets,
   productDeleteDescription,
+  pruneSelection,
   selectedProducts as pickSelected,
   selectRows,
   SORT_OPTIONS,
@@ -139,7 +142,8 @@ export function ProductsPage() {
   });
   const [productToDelete, setProductToDelete] = useState<Product | null>(null);
   const [listingToDelete, setListingToDelete] = useState<Listing | null>(null);
-  const [bulkDeleteOpen, setBulkDeleteOpen] = useState(false);
+  // The products the bulk confirmation names, fixed when it opens: exactly these are deleted and counted.
+  const [bulkDelete, setBulkDelete] = useState<{ targets: Product[]; hidden: number } | null>(null);
 
   const products = productsQuery.data;
   const listings = listingsQuery.data;
@@ -155,6 +159,12 @@ export function ProductsPage() {
   const live = useMemo(() => hasLiveListings(allListings), [allListings]);
   const commentable = useMemo(() => hasCommentableLive(allListings), [allListings]);
   const selection = useMemo(() => pickSelected(allProducts, selected), [allProducts, selected]);
+  const hiddenSelected = useMemo(() => hiddenSelectedCount(selection, rows), [selection, rows]);
+
+  // A product deleted elsewhere (another window, an import undone) leaves the selection with the list.
+  useEffect(() => {
+    if (products) setSelected((s) => pruneSelection(s, products));
+  }, [products]);
   const knowledge = useMemo(
     () => listingsKnowledge({ data: listings, isError: listingsQuery.isError }),
     [listings, listingsQuery.isError],
@@ -256,8 +266,9 @@ export function ProductsPage() {
   };
 
   const handleBulkDelete = async () => {
-    setBulkDeleteOpen(false);
-    const targets = selection;
+    if (!bulkDelete) return;
+    setBulkDelete(null);
+    const { targets } = bulkDelete;
     const id = toast.loading(`${targets.length}件を削除中...`);
     const errors: { label: string; message: string }[] = [];
     let deleted = 0;
@@ -467,7 +478,12 @@ export function ProductsPage() {
           aria-label="選択した商品の操作"
           className="fixed bottom-5 left-[calc(50%+6.5rem)] z-40 flex w-max max-w-[calc(100vw-15rem)] -translate-x-1/2 items-center gap-1 rounded-full border bg-card py-1.5 pr-2 pl-4 whitespace-nowrap shadow-lg"
         >
-          <span className="mr-2 text-[13px] font-medium whitespace-nowrap tabular-nums">{selected.size}件を選択中</span>
+          <span className="mr-2 text-[13px] font-medium whitespace-nowrap tabular-nums">
+            {selection.length}件を選択中
+            {hiddenSelected > 0 && (
+              <span className="ml-1 font-normal text-muted-foreground">（うち{hiddenSelected}件は表示外）</span>
+            )}
+          </span>
           <Tooltip>
             <TooltipTrigger asChild>
               <Button variant="ghost" size="sm" disabled={syncing} onClick={handleSyncSelected}>
@@ -499,7 +515,7 @@ export function ProductsPage() {
             variant="ghost"
             size="sm"
             className="text-destructive hover:bg-destructive/10 hover:text-destructive"
-            onClick={() => setBulkDeleteOpen(true)}
+            onClick={() => setBulkDelete({ targets: selection, hidden: hiddenSelected })}
           >
             <Trash2Icon />
             削除
@@ -538,13 +554,13 @@ export function ProductsPage() {
         onCancel={() => setListingToDelete(null)}
       />
       <ConfirmDialog
-        open={bulkDeleteOpen}
+        open={bulkDelete !== null}
         title="選択した商品を削除しますか？"
-        description={`${selected.size}件の商品を削除します。\nsellvane 上の画像・出品履歴は削除されます。出品中のフリマの出品ページは残ります (取り下げは各出品の削除から)。`}
+        description={bulkDelete ? bulkDeleteDescription(bulkDelete.targets, bulkDelete.hidden) : ''}
         destructive
         confirmLabel="削除する"
         onConfirm={() => void handleBulkDelete()}
-        onCancel={() => setBulkDeleteOpen(false)}
+        onCancel={() => setBulkDelete(null)}
       />
 
       {ProductForm && (

@@ -24,6 +24,7 @@ import {
 } from '../../components/ui/dialog';
 import { Input } from '../../components/ui/input';
 import { Label } from '../../components/ui/label';
+import { useSingleRun } from '../../hooks/use-single-run';
 import { cn } from '../../lib/cn';
 import { errorMessage } from '../../lib/errors';
 import { formatYen } from '../../lib/format';
@@ -82,11 +83,14 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
   useRepriceProgress(useCallback((p: RepriceProgress) => setProgress(p), []));
 
   const running = reprice.isPending;
+  const singleRun = useSingleRun();
   const { value, valid } = readReductionValue(valueText);
   const count = actionableCount(targets, selection, mode, valueText);
   const current = MODES.find((m) => m.mode === mode)!;
 
-  const handleExecute = async () => {
+  const handleExecute = () => singleRun(execute);
+
+  const execute = async () => {
     const productIds = selectedTargetIds(targets, selection);
     if (productIds.length === 0 || !valid) return;
     setProgress(null);
