@@ -153,6 +153,7 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
                     <Input
                       type="number"
                       min={1}
+                      step="any"
                       inputMode="decimal"
                       aria-label="値下げ幅"
                       placeholder={current.placeholder}
