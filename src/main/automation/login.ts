@@ -142,6 +142,9 @@ export async function closeBrowserSafely(browser: Browser | null | undefined): P
   await browser.close().catch(() => undefined);
 }
 
+/** The failure of a login whose window the user closed before signing in. */
+export const LOGIN_CANCELLED_MESSAGE = 'ログインがキャンセルされました（ログイン画面が閉じられました）';
+
 /** Opens a visible login window, waits for the user to sign in, confirms it and stores the cookies. */
 export async function openLoginBrowser(platform: Platform): Promise<Account> {
   const config = configOf(platform);
@@ -175,7 +178,9 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
     return account;
   } catch (e) {
     if (!completed && browser && (windowClosed || !browser.isConnected())) {
-      throw new Error('Login cancelled by user', { cause: e });
+      // The library's own text of a closed page is an English call log; the user only closed a window.
+      console.warn(`[login] ${platform}: the login window was closed before signing in:`, e);
+      throw new Error(LOGIN_CANCELLED_MESSAGE);
     }
     throw e;
   } finally {
