@@ -43,7 +43,7 @@ import { formatYen } from '../../lib/format';
 import { useSingleRun } from '../../hooks/use-single-run';
 import { COMMENT_JITTER, jitterRangeOf } from '../../lib/jitter';
 import { pageStorage } from '../../lib/local-settings';
-import type { ProductListMountProps } from '../products/dialog-mounts';
+import type { ProductListMountProps } from '../products/dialog-mount-props';
 import { ConfigEditor } from './config-editor';
 import { toggleId } from '../../lib/products';
 
