@@ -1,4 +1,5 @@
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { APP_LOCALE } from '../platform/chromium-path';
 import { loadCookies, saveCookiesFromBrowser } from '../auth/session-store';
 import type { Account, Platform } from '../../shared/types/ipc';
 import { getEndpoints, type MarketplaceEndpoints } from './endpoints';
@@ -155,7 +156,7 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
   let windowClosed = false;
   try {
     browser = await launcher('login', launchOptionsFor('headful'));
-    const context = await browser.newContext();
+    const context = await browser.newContext({ locale: APP_LOCALE });
     const page = await context.newPage();
     page.once('close', () => {
       windowClosed = true;
@@ -203,7 +204,7 @@ export async function verifyCookies(platform: Platform): Promise<boolean> {
   // A failed launch is not caught: the caller reports it.
   const browser = await launcher('check', launchOptionsFor('headless'));
   try {
-    const context = await browser.newContext();
+    const context = await browser.newContext({ locale: APP_LOCALE });
     await context.addCookies(cookies);
     const page = await context.newPage();
     const response = await page.goto(config.verifyUrl, {

@@ -12,7 +12,14 @@ import {
 } from '../bridge/protocol';
 import { APP_ORIGIN, APP_URL, serveAppFile } from './app-origin';
 import { emitWindowCreated, isQuitRequested } from './app-lifecycle';
-import { APP_WINDOW_ARGS, chromiumSandboxAllowed, QUIET_CHROMIUM_ARGS } from './chromium-path';
+import {
+  APP_LOCALE,
+  APP_WINDOW_ARGS,
+  chromiumSandboxAllowed,
+  JAPANESE_UI_ARGS,
+  japaneseUiEnv,
+  QUIET_CHROMIUM_ARGS,
+} from './chromium-path';
 import { dispatchIpcRequest } from './ipc-main';
 import { getPrivilegedSchemes, getProtocolHandler, markWindowsCreated } from './protocol';
 import { clip, createRepeatLog } from './repeat-log';
@@ -40,7 +47,7 @@ export interface AppWindowOptions {
   openExternal(url: string): Promise<void> | void;
   /** Development runs only: a local DevTools port so tools can attach to the window (0 picks one). */
   debugPort?: number;
-  /** The page's locale and time zone; absent, the system's (tests fix them). */
+  /** The page's locale (absent, Japanese) and time zone (absent, the system's); tests fix both. */
   locale?: string;
   timezoneId?: string;
 }
@@ -98,6 +105,7 @@ async function launchContext(options: AppWindowOptions): Promise<BrowserContext>
     size,
     ...QUIET_CHROMIUM_ARGS,
     ...APP_WINDOW_ARGS,
+    ...JAPANESE_UI_ARGS,
     '--hide-crash-restore-bubble',
   ];
   // Created out of sight; shown once its page is ready (or never, after a start at login).
@@ -109,7 +117,8 @@ async function launchContext(options: AppWindowOptions): Promise<BrowserContext>
     chromiumSandbox: chromiumSandboxAllowed(),
     args,
     viewport: null,
-    locale: options.locale,
+    env: japaneseUiEnv(),
+    locale: options.locale ?? APP_LOCALE,
     timezoneId: options.timezoneId,
   });
 }
