@@ -2,10 +2,12 @@ import { Outlet } from 'react-router';
 import { useAutoSync } from '../features/sync/use-auto-sync';
 import { AppSidebar } from './app-sidebar';
 import { OperationErrorDialog } from './feedback/operation-error-dialog';
+import { useWindowNotices } from './feedback/window-notices';
 
 /** The frame of a signed-in user: sidebar at the left, the routed page in the scrolling main area. */
 export function AppShell() {
   const { lastSyncedAt, nextSyncAt } = useAutoSync();
+  useWindowNotices();
   return (
     <div className="flex h-full">
       <AppSidebar lastSyncedAt={lastSyncedAt} nextSyncAt={nextSyncAt} />
