@@ -12,7 +12,8 @@ export function AppShell() {
     <div className="flex h-full">
       <AppSidebar lastSyncedAt={lastSyncedAt} nextSyncAt={nextSyncAt} />
       <main className="min-w-0 flex-1 overflow-y-auto">
-        <div className="mx-auto w-full max-w-5xl px-8 py-7">
+        {/* A narrower frame in the window's own 900 px leaves the products table its columns. */}
+        <div className="mx-auto w-full max-w-5xl px-5 py-7 lg:px-8">
           <Outlet />
         </div>
       </main>

@@ -476,7 +476,7 @@ export function ProductsPage() {
         <div
           role="toolbar"
           aria-label="選択した商品の操作"
-          className="fixed bottom-5 left-[calc(50%+6.5rem)] z-40 flex w-max max-w-[calc(100vw-15rem)] -translate-x-1/2 items-center gap-1 rounded-full border bg-card py-1.5 pr-2 pl-4 whitespace-nowrap shadow-lg"
+          className="fixed bottom-5 left-[calc(50%+5.5rem)] z-40 flex w-max max-w-[calc(100vw-12rem)] -translate-x-1/2 items-center gap-1 rounded-full border bg-card py-1.5 pr-2 pl-4 whitespace-nowrap shadow-lg"
         >
           <span className="mr-2 text-[13px] font-medium whitespace-nowrap tabular-nums">
             {selection.length}件を選択中
@@ -651,37 +651,38 @@ function ProductsTable({
     <div
       ref={scrollRef}
       data-testid="products-table"
-      className="@container min-h-0 flex-1 overflow-auto rounded-lg border bg-card"
+      className="@container min-h-0 flex-1 overflow-auto rounded-lg border bg-card [scrollbar-width:thin]"
     >
-      <table className="w-full min-w-[52rem] table-fixed border-collapse text-sm @4xl:min-w-[56rem]">
+      <table className="w-full min-w-[40rem] table-fixed border-collapse text-sm @4xl:min-w-[56rem]">
         <colgroup>
-          <col className="w-10" />
+          {/* At the window's own width every column fits without sideways scrolling; titles take two lines. */}
+          <col className="w-9 @4xl:w-10" />
           <col />
-          <col className="w-[5.5rem]" />
+          <col className="w-[4.25rem] @4xl:w-[5.5rem]" />
           {PLATFORMS.map((p) => (
-            <col key={p} className="w-[7rem]" />
+            <col key={p} className="w-[5.75rem] @4xl:w-[7rem]" />
           ))}
-          <col className="w-16" />
-          <col className="w-[7rem] @4xl:w-[11rem]" />
+          <col className="w-[3.75rem] @4xl:w-16" />
+          <col className="w-[6.25rem] @4xl:w-[11rem]" />
         </colgroup>
         <thead className="sticky top-0 z-20 bg-muted">
           <tr className="border-b text-xs text-muted-foreground">
-            <th className="sticky left-0 z-10 h-9 bg-muted px-3 text-left font-medium">
+            <th className="sticky left-0 z-10 h-9 bg-muted px-2.5 text-left font-medium @4xl:px-3">
               <Checkbox aria-label="すべて選択" checked={allSelected} onCheckedChange={onToggleAll} />
             </th>
-            <th className="sticky left-10 z-10 h-9 bg-muted text-left font-medium shadow-[inset_-1px_0_0_var(--color-border)]">
+            <th className="sticky left-9 z-10 h-9 bg-muted text-left font-medium shadow-[inset_-1px_0_0_var(--color-border)] @4xl:left-10">
               商品
             </th>
-            <th className="h-9 px-2 text-right font-medium">価格</th>
+            <th className="h-9 px-1.5 text-right font-medium @4xl:px-2">価格</th>
             {PLATFORMS.map((p) => (
-              <th key={p} className="h-9 pr-1 pl-3 text-left font-medium whitespace-nowrap">
+              <th key={p} className="h-9 px-1 text-left font-medium whitespace-nowrap @4xl:pr-1 @4xl:pl-3">
                 <span className="inline-flex items-center gap-1.5">
                   <span className={cn('size-2 rounded-full', PLATFORM_VISUALS[p].dot)} aria-hidden="true" />
                   {PLATFORM_LABELS[p]}
                 </span>
               </th>
             ))}
-            <th className="h-9 px-2 text-right font-medium">更新</th>
+            <th className="h-9 px-1.5 text-right font-medium @4xl:px-2">更新</th>
             <th
               className="sticky right-0 z-10 h-9 bg-muted shadow-[inset_1px_0_0_var(--color-border)]"
               aria-label="操作"
