@@ -146,7 +146,7 @@ export function CommentDialog({ open, products, listings, onClose }: ProductList
                     </Label>
                     <span className="text-xs text-muted-foreground">出品先 → 投稿内容</span>
                   </div>
-                  <div className="max-h-72 overflow-y-auto">
+                  <div>
                     {targets.map((t) => {
                       const key = listingKey(t.product.id, t.platform);
                       return (
@@ -274,7 +274,7 @@ export function CommentResultView({ results }: { results: CommentItemResult[] })
         failed={counts.failed}
         skipped={counts.skipped}
       />
-      <ul className="max-h-80 overflow-y-auto rounded-md border" aria-label="投稿の結果">
+      <ul className="rounded-md border" aria-label="投稿の結果">
         {orderCommentResults(results).map((r) => (
           <li key={listingKey(r.productId, r.platform)} className="border-b px-3 py-2 last:border-b-0">
             <div className="flex items-center gap-2 text-[13px]">

@@ -204,7 +204,7 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
                 <h3 id="bulk-products" className="text-[13px] font-semibold">
                   対象商品（{actionable}/{products.length}）
                 </h3>
-                <ul className="flex max-h-56 flex-col divide-y overflow-y-auto rounded-md border">
+                <ul className="flex flex-col divide-y rounded-md border">
                   {plans.map(({ product, decisions }) => (
                     <li
                       key={product.id}
@@ -274,7 +274,7 @@ export function BulkListingResultView({
   return (
     <div className="flex flex-col gap-3">
       <ResultCounts aria-label="件数" doneLabel="完了" done={successes} failed={errors} skipped={skipped.length} />
-      <ul className="flex max-h-72 flex-col gap-2 overflow-y-auto" aria-label="結果">
+      <ul className="flex flex-col gap-2" aria-label="結果">
         {orderResults(results).map((r) => (
           <li
             key={r.productId}

@@ -20,6 +20,7 @@ import { PLATFORM_LABELS, PLATFORMS, type Listing, type Product } from '../../..
 import { ConfirmDialog } from '../../components/feedback/confirm-dialog';
 import { EmptyState } from '../../components/feedback/empty-state';
 import { reportOperationError } from '../../components/feedback/operation-error-store';
+import { FLOATING_BAR_ATTRIBUTE } from '../../components/feedback/toaster-placement';
 import { PageHeader } from '../../components/page-header';
 import { Button } from '../../components/ui/button';
 import { Checkbox } from '../../components/ui/checkbox';
@@ -476,6 +477,7 @@ export function ProductsPage() {
         <div
           role="toolbar"
           aria-label="選択した商品の操作"
+          {...{ [FLOATING_BAR_ATTRIBUTE]: '' }}
           className="fixed bottom-5 left-[calc(50%+5.5rem)] z-40 flex w-max max-w-[calc(100vw-12rem)] -translate-x-1/2 items-center gap-1 rounded-full border bg-card py-1.5 pr-2 pl-4 whitespace-nowrap shadow-lg"
         >
           <span className="mr-2 text-[13px] font-medium whitespace-nowrap tabular-nums">

@@ -190,7 +190,7 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
                     </Label>
                     <span className="text-xs text-muted-foreground">現在価格 → 新価格</span>
                   </div>
-                  <div className="max-h-64 overflow-y-auto">
+                  <div>
                     {targets.map((t) => (
                       <PreviewRow
                         key={t.product.id}
@@ -316,7 +316,7 @@ export function RepriceResultView({ results }: { results: RepriceProductResult[]
         failed={counts.failed}
         skipped={counts.skipped}
       />
-      <ul className="max-h-72 overflow-y-auto rounded-md border" aria-label="値下げの結果">
+      <ul className="rounded-md border" aria-label="値下げの結果">
         {repriced.map((r) => (
           <li key={r.productId} className="border-b px-3 py-2 last:border-b-0">
             <div className="flex items-baseline gap-3 text-[13px]">
