@@ -10,7 +10,7 @@ import {
   type BridgeMessage,
   type BridgeReply,
 } from '../bridge/protocol';
-import { APP_ORIGIN, APP_URL, serveAppFile } from './app-origin';
+import { APP_ORIGIN, APP_URL, loadsLocalImages, serveAppFile } from './app-origin';
 import { emitWindowCreated, isQuitRequested } from './app-lifecycle';
 import {
   APP_LOCALE,
@@ -219,6 +219,12 @@ export class AppWindow {
       () => true,
       (route) => this.onRoute(route),
     );
+    // The page counts as a public site: Chromium holds back its requests to this machine's hosts unless let.
+    if (loadsLocalImages()) {
+      await context
+        .grantPermissions(['local-network-access'], { origin: this.origin })
+        .catch((e: unknown) => console.warn('[window] local images may not load:', e));
+    }
     context.on('page', (p) => {
       if (p !== page) this.closeStray(p, p.url());
     });
