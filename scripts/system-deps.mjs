@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The system packages a run needs and npm cannot give: Chromium for the application, and for the tests Xvfb,
-// xauth, the CJK fonts, bsdtar and openssl. `npm start`, `npm test` and `.ci/run` all call this. Anything missing is
+// The system packages a run needs and npm cannot give: Chromium for the application (on Linux with its Japanese
+// interface texts, a colour emoji font and the notification tool the desktop notifier calls), and for the tests
+// Xvfb, xauth, the CJK fonts, bsdtar and openssl. `npm start`, `npm test` and `.ci/run` all call this. Anything missing is
 // installed with apt where we are root on a Debian-like system; otherwise we stop at once with the exact
 // command to run. Plain Node with no packages: it runs before `npm install`.
 //
@@ -43,10 +44,39 @@ function hasCjkFonts(env) {
   return r.status === 0 && /noto[^\n]*cjk/i.test(r.stdout);
 }
 
+/** A font that draws emoji in colour; without one the comment templates' emoji show as outlines or boxes. */
+function hasColourEmojiFont(env) {
+  if (!onPath('fc-list', env)) return false;
+  const r = spawnSync('fc-list', [':color=true', 'family'], { encoding: 'utf8', env });
+  if (r.status === 0 && r.stdout.trim() !== '') return true;
+  const all = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8', env });
+  return all.status === 0 && /emoji/i.test(all.stdout);
+}
+
+function debInstalled(name, env) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8', env });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+/**
+ * Debian's Chromium ships only its English interface texts; the Japanese ones (form validation bubbles among
+ * them) come in a package of their own. Other Chromium builds carry them already.
+ */
+function lacksChromiumJapanese(env) {
+  return onPath('dpkg-query', env) && debInstalled('chromium', env) && !debInstalled('chromium-l10n', env);
+}
+
 /** The Debian packages missing for `mode` on this machine. */
 export function missingPackages(mode, env = process.env, platform = process.platform) {
   const missing = [];
-  if (!hasChromium(env)) missing.push('chromium');
+  if (!hasChromium(env)) missing.push('chromium', ...(platform === 'linux' ? ['chromium-l10n'] : []));
+  else if (platform === 'linux' && lacksChromiumJapanese(env)) missing.push('chromium-l10n');
+  // The desktop extras go by Debian's package names, so they are looked for only where apt can bring them.
+  if (platform === 'linux' && onPath('apt-get', env)) {
+    // node-notifier shows desktop notifications through notify-send on Linux.
+    if (!onPath('notify-send', env)) missing.push('libnotify-bin');
+    if (!hasColourEmojiFont(env)) missing.push('fonts-noto-color-emoji');
+  }
   // Only Linux runs the headful tests under a virtual display and needs the fonts installed by hand.
   if (mode === 'test' && platform === 'linux') {
     if (!onPath('xvfb-run', env)) missing.push('xvfb');

@@ -41,7 +41,10 @@ vi.mock('./shell/window', () => ({
   showMainWindow: async () => undefined,
 }));
 vi.mock('./shell/tray', () => ({ createTray: step('createTray') }));
-vi.mock('./shell/notifications', () => ({ setNotificationWindowOpener: step('setNotificationWindowOpener') }));
+vi.mock('./shell/notifications', () => ({
+  setNotificationWindowOpener: step('setNotificationWindowOpener'),
+  setNotificationWindowFallback: () => undefined,
+}));
 vi.mock('./schedule/scheduler', () => ({ initScheduler: step('initScheduler'), stopScheduler: step('stopScheduler') }));
 vi.mock('./shell/updater', () => ({ initAutoUpdater: step('initAutoUpdater') }));
 vi.mock('./automation/utils/launch', () => ({

@@ -5,7 +5,8 @@ import { ensureBundledChromium } from './shell/bundled-chromium';
 import { initLocalStore } from './db/local-store';
 import { prepareBackend, stopBackend } from './db/supabase/backend';
 import { initFileLogging } from './shell/logging';
-import { setNotificationWindowOpener } from './shell/notifications';
+import { IPC_EVENTS, sendIpcEvent } from '../shared/types/ipc';
+import { setNotificationWindowFallback, setNotificationWindowOpener } from './shell/notifications';
 import { initObservability } from './shell/observability';
 import {
   exitApp,
@@ -40,6 +41,13 @@ const openWindow = () => void showMainWindow();
 const loadScheduler = () => import('./schedule/scheduler');
 let scheduler: Awaited<ReturnType<typeof loadScheduler>> | undefined;
 
+/** A notification the desktop could not show goes to every open window, as a toast with the same text. */
+function showNoticeInWindows(title: string, body: string): void {
+  const windows = getAllWindows();
+  if (windows.length === 0) console.warn(`[notify] no window to show it in: ${title}: ${body}`);
+  for (const win of windows) sendIpcEvent(win.webContents, IPC_EVENTS.NOTICE, { title, body });
+}
+
 /** The when-ready sequence, exactly in this order. */
 async function onReady(): Promise<void> {
   // Before anything touches the user-data folder: a second start hands over to the first and ends.
@@ -69,6 +77,7 @@ async function onReady(): Promise<void> {
   createWindow();
   createTray(openWindow);
   setNotificationWindowOpener(openWindow);
+  setNotificationWindowFallback(showNoticeInWindows);
   // The scheduler may run an overdue reduction at once, which reads the backend.
   await backend;
   scheduler = await loadScheduler();

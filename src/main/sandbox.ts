@@ -32,6 +32,10 @@ console.log(`[sandbox]   Mercari ${endpoints.mercari.webOrigin}`);
 console.log(`[sandbox]   Rakuma  ${endpoints.rakuma.webOrigin} (one-time codes are printed here)`);
 console.log(`[sandbox]   Yahoo!  ${endpoints.yahoo.webOrigin}`);
 console.log(`[sandbox] user data in ${process.env.SELLVANE_USER_DATA_DIR}`);
+// The fakes serve their thumbnails over plain http on this machine; the page's policy lets in only the real
+// marketplaces' https image hosts, so import candidates would show empty squares.
+const { allowExtraImageSources } = await import('./platform/app-origin');
+allowExtraImageSources(['http://*.localhost:*', 'https://*.localhost:*']);
 // End-to-end tests serve imported photos from their own HTTPS host: trust its authority for photo downloads,
 // in this run only.
 const photoCa = process.env.SELLVANE_SANDBOX_PHOTO_CA;

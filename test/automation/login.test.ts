@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCookies, loadCookies } from '../../src/main/auth/session-store';
-import { LOGIN_TIMEOUTS, setLoginBrowserLauncher } from '../../src/main/automation/login';
+import { LOGIN_CANCELLED_MESSAGE, LOGIN_TIMEOUTS, setLoginBrowserLauncher } from '../../src/main/automation/login';
 import { registerAuthHandlers } from '../../src/main/ipc/auth';
 import { invokeHandler, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import type { Platform } from '../../src/shared/types/ipc';
@@ -123,7 +123,8 @@ describe('auth:login', () => {
     await cancel(await loginWindow());
     const result = await reply;
     expect(result.ok).toBe(false);
-    expect(!result.ok && result.error).toMatch(/^Login cancelled by user \/ caused by: /);
+    // Plain Japanese for the user; the library's call log stays in the log file.
+    expect(result).toEqual({ ok: false, error: LOGIN_CANCELLED_MESSAGE });
   });
 
   it('fails with the library time-out when the user does not finish in time, and closes the window', async () => {

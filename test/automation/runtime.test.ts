@@ -52,6 +52,15 @@ afterEach(async () => {
 });
 
 describe('newPage', () => {
+  it("drives both browsers in Japanese: the page language and Chromium's own validation texts", async () => {
+    for (const page of [await newPage('mercari'), await newSyncPage('yahoo')]) {
+      await page.setContent('<input required>');
+      expect(
+        await page.evaluate(() => [navigator.language, document.querySelector('input')!.validationMessage]),
+      ).toEqual(['ja-JP', 'このフィールドを入力してください。']);
+    }
+  });
+
   it('shares one launch and one context between concurrent requests', async () => {
     const [a, b] = await Promise.all([newPage('mercari'), newPage('mercari')]);
     expect(launches.kinds).toEqual(['operation']);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,4 +47,46 @@ describe('first start: sign in, then connect a marketplace', () => {
       await expect.poll(() => page.getByTestId('signed-in-email').innerText()).toBe(E2E_EMAIL);
     },
   );
+
+  it(
+    'tells in plain Japanese that a login was cancelled when its window goes before the user signs in',
+    { timeout: 120_000 },
+    async () => {
+      const { page } = e;
+      await page.getByRole('link', { name: 'アカウント', exact: true }).click();
+      const yahoo = page.getByRole('region', { name: 'Yahoo!フリマ', exact: true });
+      const seen = e.fakes.requests.length;
+      await yahoo.getByRole('button', { name: 'ログインして接続' }).click();
+      // The login window is up once it has asked the fake for its sign-in page.
+      await expect
+        .poll(() => e.fakes.requests.slice(seen).some((r) => r.host.startsWith('login.')), { timeout: 60_000 })
+        .toBe(true);
+      process.kill(loginBrowserPid(e.app.child.pid!), 'SIGTERM');
+
+      const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'ログインがキャンセルされました' });
+      await toast.waitFor({ timeout: 30_000 });
+      const text = await toast.innerText();
+      expect(text).not.toMatch(/call log|waitForURL|Target .* closed/i);
+      // The whole toast stands inside the window once it has slid in.
+      const height = await page.evaluate(() => innerHeight);
+      await expect
+        .poll(async () => {
+          const box = await toast.boundingBox();
+          return box ? box.y + box.height : Infinity;
+        })
+        .toBeLessThanOrEqual(height);
+      await expect.poll(() => yahoo.innerText()).toContain('未接続');
+    },
+  );
 });
+
+/** The headful login browser the application started: a child of its process with a throw-away profile. */
+function loginBrowserPid(appPid: number): number {
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' }).split('\n');
+  for (const row of rows) {
+    const m = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(row);
+    if (!m || Number(m[2]) !== appPid) continue;
+    if (m[3]!.includes('playwright_chromiumdev_profile') && !m[3]!.includes('--headless')) return Number(m[1]);
+  }
+  throw new Error("no login browser among the application's children");
+}

@@ -84,6 +84,16 @@ describe('import from a marketplace through the products page', () => {
       // Every candidate starts chosen; leave one out.
       await dialog.locator(`#imp-${left.id}`).waitFor({ timeout: 120_000 });
       await expect.poll(() => dialog.getByText('取り込む商品（').innerText()).toBe('取り込む商品（3/3）');
+      // The thumbnails come from the fake's image host and load in the window, as the real ones would.
+      await expect
+        .poll(() =>
+          dialog
+            .locator('img')
+            .evaluateAll((imgs) =>
+              imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+            ),
+        )
+        .toEqual([true, true, true]);
       await dialog.locator(`#imp-${left.id}`).click();
       await dialog.getByRole('button', { name: '2商品を取り込む' }).click();
       await page

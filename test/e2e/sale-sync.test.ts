@@ -31,7 +31,11 @@ describe('a sale on one marketplace, found by the products page sync', () => {
     const paths = [join(photoDir, 'front.png'), join(photoDir, 'back.png')];
     await writeFile(paths[0]!, png([200, 80, 80]));
     await writeFile(paths[1]!, png([80, 120, 200]));
-    e = await startE2eApp({ SELLVANE_OPEN_DIALOG_ANSWER: JSON.stringify(paths) });
+    e = await startE2eApp({
+      SELLVANE_OPEN_DIALOG_ANSWER: JSON.stringify(paths),
+      // A desktop without a notification service: the takedown's notification cannot be shown there.
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
+    });
   }, 300_000);
   afterAll(async () => {
     await e?.close();
@@ -116,6 +120,14 @@ describe('a sale on one marketplace, found by the products page sync', () => {
         .locator('[data-sonner-toast]')
         .filter({ hasText: /^3件の同期が完了しました/ })
         .waitFor({ timeout: 240_000 });
+
+      // The desktop could not announce the takedowns, so the window does, with the notification's own text.
+      const notice = page.locator('[data-sonner-toast]').filter({ hasText: '出品を自動で取り下げました' });
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.innerText()).toContain(
+        '「ニットパーカー グレー」がメルカリで売れたため、ラクマ・Yahoo!フリマの出品を取り下げました',
+      );
+      expect(e.app.output()).toContain('[notify] desktop notification failed');
 
       // In the window: sold on Mercari, the other two gone.
       await expect.poll(() => statusCell(page, row, 'mercari'), { timeout: 10_000 }).toBe('売却済み');

@@ -121,6 +121,22 @@ describe('the accounts page', () => {
     await expect.poll(() => h.callsTo('auth:get-accounts').length).toBe(2);
   });
 
+  it('shows the cause under the fixed title when a login or a logout request throws', async () => {
+    const down = () => {
+      throw new Error('ブラウザを起動できません');
+    };
+    h.script({ 'auth:login': down, 'auth:logout': down });
+    await show([account('rakuma')]);
+    await card('メルカリ').getByRole('button', { name: 'ログインして接続' }).click();
+    await h.toast('ログインに失敗しました').waitFor();
+    expect(await h.toast('ログインに失敗しました').innerText()).toContain('ブラウザを起動できません');
+
+    await card('ラクマ').getByRole('button', { name: 'ログアウト' }).click();
+    await h.page.getByRole('alertdialog').getByRole('button', { name: 'ログアウト' }).click();
+    await h.toast('ログアウトに失敗しました').waitFor();
+    expect(await h.toast('ログアウトに失敗しました').innerText()).toContain('ブラウザを起動できません');
+  });
+
   it('sends a logout only after the confirmation, and nothing when it is cancelled', async () => {
     await show([account('mercari')]);
     h.script({ 'auth:logout': ok() });

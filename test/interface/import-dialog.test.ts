@@ -139,6 +139,30 @@ describe('the import dialog', () => {
     expect(listCalls()).toHaveLength(5);
   });
 
+  it('keeps a thumbnail that does not load, and its alternative text, inside its square', async () => {
+    h.script({
+      'import:list': ok({
+        candidates: [
+          candidate('a', {
+            title: 'とても長いタイトルの商品がここに入りますとても長いタイトルの商品がここに入ります',
+            thumbnailUrl: 'https://static.mercdn.net/c/missing.jpg',
+          }),
+        ],
+      }),
+    });
+    await openPage();
+    await openDialog();
+    const img = dialog().locator('img');
+    await img.waitFor();
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
+    const box = (await img.locator('xpath=..').boundingBox())!;
+    expect([box.width, box.height]).toEqual([48, 48]);
+    const inside = await img
+      .locator('xpath=..')
+      .evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && getComputedStyle(el).overflow === 'hidden');
+    expect(inside).toBe(true);
+  });
+
   it('imports the chosen importable items in list order, tells the outcome and closes', async () => {
     h.script({
       'import:list': ok({

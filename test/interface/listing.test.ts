@@ -148,6 +148,34 @@ describe('the listing dialogs', () => {
     expect(await single().getByRole('button', { name: '実行' }).isEnabled()).toBe(true);
   });
 
+  it('says why and sends nothing when every selected marketplace has become blocked', async () => {
+    let listings: Listing[] = [];
+    await show([ready(1)]);
+    h.script({
+      'listings:list': ({ productId }) => ({
+        listings: listings.filter((l) => !productId || l.productId === productId),
+      }),
+      // The marketplace is still at work on the item when the reply comes back.
+      'listings:create': () => {
+        listings = [listing('p-1', 'mercari', 'listing')];
+        return { listings: [], errors: [{ platform: 'mercari', error: 'タイムアウトしました' }] };
+      },
+    });
+    await openSingle('商品 1');
+    await choice('メルカリ').click();
+    await single().getByRole('button', { name: '実行' }).click();
+    const report = h.page.getByRole('dialog', { name: '「商品 1」の出品に失敗しました' });
+    await report.getByRole('button', { name: '閉じる' }).first().click();
+    await single().getByText('現在処理中のため操作できません').waitFor();
+
+    await single().getByRole('button', { name: '実行' }).click();
+    const alert = single().getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toMatch(/何も送信しませんでした。\s*メルカリ: 現在処理中のため操作できません/);
+    expect(h.callsTo('listings:create')).toHaveLength(1);
+    expect(await single().isVisible()).toBe(true);
+  });
+
   it('offers no marketplace while the product’s listings cannot be read', async () => {
     await show([ready(1)]);
     h.script({

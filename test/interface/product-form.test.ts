@@ -59,6 +59,25 @@ describe('the product form', () => {
     h.calls.length = 0;
   }
 
+  it('has no horizontal scrollbar with long category paths', async () => {
+    const long = 'とても長いカテゴリ名がここに入りますとても長いカテゴリ名';
+    await openEdit(
+      product({
+        mercariCategory: { parentId: 11, name: `${long}A` },
+        rakumaCategory: { id: 20, name: `${long}B` },
+        yahooCategory: {
+          path: ['ファッション', 'レディースファッション', long, `${long}C`, 'ABCDEFGHIJKLMNOPQRSTUVWXYZABCDEFGHIJ'],
+        },
+      }),
+    );
+    const overflow = await dialog().evaluate((root) =>
+      [root, ...root.querySelectorAll('*')]
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowX))
+        .map((el) => `${el.tagName.toLowerCase()}.${el.className}`),
+    );
+    expect(overflow).toEqual([]);
+  });
+
   it('saves an edit as update, removals one by one, one addition and a refetch, then closes', async () => {
     await openEdit(product());
     h.script({

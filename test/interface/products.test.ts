@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ok, type Listing, type Product } from '../../src/shared/types/ipc';
 import { openInterface, type InterfaceHarness } from './harness';
-import { listing, product } from './products-fixtures';
+import { listing, product, productsScene } from './products-fixtures';
 
 describe('the products page', () => {
   let h: InterfaceHarness;
@@ -30,6 +30,21 @@ describe('the products page', () => {
     await h.page.getByRole('heading', { name: '商品', level: 1 }).waitFor();
     if (products.length > 0) await row(products[products.length - 1]!.title).waitFor();
   }
+
+  it("shows every marketplace column and the update column at the window's 900 px, without sideways scrolling", async () => {
+    const scene = productsScene();
+    await show(scene.products, scene.listings);
+    const table = h.page.getByTestId('products-table');
+    expect(await table.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+    const width = await h.page.evaluate(() => innerWidth);
+    for (const name of ['Yahoo!フリマ', '更新']) {
+      const box = (await h.page.locator('thead th', { hasText: name }).boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+    // Each row's menus and actions stay inside its own cells.
+    const rowActions = (await row(scene.products[0]!.title).getByRole('button', { name: '出品・更新' }).boundingBox())!;
+    expect(rowActions.x + rowActions.width).toBeLessThanOrEqual(width);
+  });
 
   it('counts the statuses in the header and the chips, and shows the empty states', async () => {
     await show(

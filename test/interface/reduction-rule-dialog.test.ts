@@ -84,6 +84,22 @@ describe('the scheduled-reduction rule dialog', () => {
     expect(await dialog().isVisible()).toBe(true);
   });
 
+  it.each([
+    { button: '保存', channel: 'settings:set' as const, title: 'ルールの保存に失敗しました' },
+    { button: '今すぐ実行', channel: 'settings:run-reductions-now' as const, title: '定期値下げの実行に失敗しました' },
+  ])('shows the cause under "$title" when the request throws', async ({ button, channel, title }) => {
+    h.script({
+      [channel]: () => {
+        throw new Error('バックエンドに接続できません');
+      },
+    });
+    await openDialog();
+    await dialog().getByRole('button', { name: button }).click();
+    const shown = h.toast(title);
+    await shown.waitFor();
+    expect(await shown.innerText()).toContain('バックエンドに接続できません');
+  });
+
   it('enrols from the rows and the header box, showing only what the replies say', async () => {
     let enrolled = ['p-1', 'p-3', 'gone'];
     h.script({

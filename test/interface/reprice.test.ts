@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Listing, Product } from '../../src/shared/types/ipc';
+import { computeReducedPrice } from '../../src/shared/price-reduction';
 import { openInterface, type InterfaceHarness } from './harness';
 import { listing, product } from './products-fixtures';
 
@@ -143,6 +144,35 @@ describe('the price-reduction dialog', () => {
       min: '3',
       max: '10',
     });
+  });
+
+  it.each([
+    { mode: '金額', value: '12.5', price: 1000, shown: '¥988' },
+    { mode: '割合', value: '12.5', price: 999, shown: '¥874' },
+    { mode: '割合', value: '0.05', price: 999, shown: null },
+  ])('previews $mode $value on ¥$price as the main side reduces with the value sent', async (c) => {
+    await openDialog([product(1, { title: 'ニット', price: c.price })], [listing('p-1', 'mercari', 'active')]);
+    await dialog().getByRole('button', { name: c.mode }).click();
+    await dialog().getByRole('spinbutton', { name: '値下げ幅' }).fill(c.value);
+    if (c.shown === null) {
+      await expect.poll(() => preview('p-1').innerText()).toMatch(/変更なし$/);
+      expect(await runButton().isDisabled()).toBe(true);
+      return;
+    }
+    // A decimal is a value the field takes, not one Chromium marks as invalid.
+    expect(
+      await dialog()
+        .getByRole('spinbutton', { name: '値下げ幅' })
+        .evaluate((el: HTMLInputElement) => el.validity.valid),
+    ).toBe(true);
+    await expect.poll(() => preview('p-1').innerText()).toMatch(new RegExp(`→\\s*${c.shown}$`));
+    const held = h.hold('listings:reprice');
+    await runButton().click();
+    const sent = await held.requested;
+    expect(sent.value).toBe(Number(c.value));
+    const plan = computeReducedPrice(c.price, null, { mode: sent.mode, value: sent.value });
+    expect(plan.kind === 'ok' && `¥${plan.newPrice.toLocaleString('ja-JP')}`).toBe(c.shown);
+    held.resolve({ results: [] });
   });
 
   it('keeps the input view after a rejected request, and sends the stored default delay', async () => {

@@ -35,6 +35,20 @@ describe('the application shell', () => {
     expect(hash()).toBe('#/accounts');
   });
 
+  it("shows Chromium's own form validation texts in Japanese", async () => {
+    await h.open('/accounts');
+    const messages = await h.page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'number';
+      input.min = '1';
+      input.value = '0';
+      const required = document.createElement('input');
+      required.required = true;
+      return [input.validationMessage, required.validationMessage];
+    });
+    expect(messages).toEqual(['値は 1 以上にする必要があります。', 'このフィールドを入力してください。']);
+  });
+
   it('marks the link of the current page, also below its path', async () => {
     await h.open('/settings');
     const current = h.page.getByRole('navigation').locator('[aria-current="page"]');

@@ -1,3 +1,5 @@
+import { FAKE_HOSTS } from '../../src/main/automation/endpoints';
+import { TINY_PNG } from './image-host';
 import { mercariSites } from './mercari/sites';
 import { rakumaSites } from './rakuma/sites';
 import { startFakeServer, type FakeServer, type FakeSite } from './server';
@@ -30,6 +32,24 @@ function withPageLatency(sites: FakeSite[], state: MarketState): FakeSite[] {
   }));
 }
 
+/**
+ * The marketplaces' image hosts answer any image address with a tiny picture, so thumbnails (import
+ * candidates) show in the sandbox's window as they would from the real image hosts.
+ */
+const IMAGE_HOSTS_SITE: FakeSite = {
+  hosts: [
+    FAKE_HOSTS.mercari.imageCdn,
+    FAKE_HOSTS.rakuma.image,
+    FAKE_HOSTS.yahoo.imageCdn,
+    `img1.${FAKE_HOSTS.yahoo.imageCdn}`,
+  ],
+  fallback: true,
+  handle: (req) =>
+    req.method === 'GET' && /\.(jpe?g|png|webp|gif)$/i.test(req.url.pathname)
+      ? { status: 200, headers: { 'content-type': 'image/png' }, body: TINY_PNG }
+      : undefined,
+};
+
 /** Starts the three fake marketplaces on one loopback server, each with a fresh state. */
 export async function startFakeMarketplaces(): Promise<FakeMarketplaces> {
   const mercari = createMarketState();
@@ -39,6 +59,7 @@ export async function startFakeMarketplaces(): Promise<FakeMarketplaces> {
     ...withPageLatency(mercariSites(mercari), mercari),
     ...withPageLatency(rakumaSites(rakuma), rakuma),
     ...withPageLatency(yahooSites(yahoo), yahoo),
+    IMAGE_HOSTS_SITE,
   ]);
   const usePhotoHost = (port: number) => {
     for (const state of [mercari, rakuma, yahoo]) state.photoPort = port;

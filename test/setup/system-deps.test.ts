@@ -29,6 +29,12 @@ case "$*" in *install*chromium*) printf '#!/bin/sh\\n' > "${bin}/chromium"; /bin
   );
 }
 
+/** What a Linux desktop has beside Chromium: the notification tool and a colour emoji font. */
+function desktopTools(): void {
+  writeFileSync(join(bin, 'notify-send'), '#!/bin/sh\n', { mode: 0o755 });
+  writeFileSync(join(bin, 'fc-list'), '#!/bin/sh\necho "Noto Color Emoji"\n', { mode: 0o755 });
+}
+
 function runSetup(mode: string, options: { uid?: number; env?: Record<string, string> } = {}) {
   // Only the folder: the machine's own Chromium and packages stay out of sight.
   const r = spawnSync(process.execPath, [SCRIPT, mode], {
@@ -51,21 +57,26 @@ const asRoot = process.platform === 'linux' && process.getuid?.() === 0;
 describe('scripts/system-deps.mjs', () => {
   it('does nothing and says nothing when Chromium is there', () => {
     writeFileSync(join(bin, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+    desktopTools();
     fakeApt();
     expect(runSetup('start')).toEqual({ status: 0, out: '', aptLog: [] });
   });
 
   it.runIf(asRoot)('installs a missing Chromium with apt as root, then goes on', () => {
+    desktopTools();
     fakeApt();
     const r = runSetup('start');
     expect(r.status).toBe(0);
-    expect(r.aptLog).toEqual(['update -qq', 'install -y -qq chromium']);
+    expect(r.aptLog).toEqual(['update -qq', 'install -y -qq chromium chromium-l10n']);
     expect(r.out).toContain('[setup] installing missing system packages: chromium');
   });
 
   it.runIf(asRoot).each([
-    ['start', 'sudo apt-get install -y chromium'],
-    ['test', 'sudo apt-get install -y chromium xvfb xauth fonts-noto-cjk libarchive-tools openssl'],
+    ['start', 'sudo apt-get install -y chromium chromium-l10n libnotify-bin fonts-noto-color-emoji'],
+    [
+      'test',
+      'sudo apt-get install -y chromium chromium-l10n libnotify-bin fonts-noto-color-emoji xvfb xauth fonts-noto-cjk libarchive-tools openssl',
+    ],
   ])('stops at once with the exact command when not root (%s)', (mode, command) => {
     fakeApt();
     const r = runSetup(mode, { uid: NOBODY });
@@ -80,10 +91,42 @@ describe('scripts/system-deps.mjs', () => {
     expect(r.out).toContain('SELLVANE_CHROMIUM_PATH');
   });
 
+  it.runIf(asRoot).each([
+    ['no notification tool', 'notify-send', 'libnotify-bin'],
+    ['no colour emoji font', 'fc-list', 'fonts-noto-color-emoji'],
+  ])('asks for the package when a desktop has %s', (_case, gone, pkg) => {
+    writeFileSync(join(bin, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+    desktopTools();
+    // A font list without any emoji font, or no notify-send at all.
+    if (gone === 'fc-list')
+      writeFileSync(join(bin, 'fc-list'), '#!/bin/sh\ncase "$*" in *color*) ;; *) echo "DejaVu Sans";; esac\n', {
+        mode: 0o755,
+      });
+    else rmSync(join(bin, gone));
+    fakeApt();
+    const r = runSetup('start', { uid: NOBODY });
+    expect(r.status).toBe(1);
+    expect(r.out).toContain(`  sudo apt-get install -y ${pkg}\n`);
+  });
+
+  it.runIf(asRoot)('asks for the Japanese texts of a Debian Chromium that lacks them', () => {
+    writeFileSync(join(bin, 'chromium'), '#!/bin/sh\n', { mode: 0o755 });
+    desktopTools();
+    fakeApt();
+    writeFileSync(
+      join(bin, 'dpkg-query'),
+      '#!/bin/sh\ncase "$*" in *chromium-l10n) echo "unknown ok not-installed";; *) echo "install ok installed";; esac\n',
+      { mode: 0o755 },
+    );
+    const r = runSetup('start', { uid: NOBODY });
+    expect(r.status).toBe(1);
+    expect(r.out).toContain('  sudo apt-get install -y chromium-l10n\n');
+  });
+
   it.runIf(asRoot)('stops with the command to run when apt-get fails', () => {
     writeFileSync(join(bin, 'apt-get'), '#!/bin/sh\nexit 100\n', { mode: 0o755 });
     const r = runSetup('start');
     expect(r.status).toBe(1);
-    expect(r.out).toContain('apt-get update && apt-get install -y chromium');
+    expect(r.out).toContain('apt-get update && apt-get install -y chromium chromium-l10n');
   });
 });

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { APP_LOCALE } from '../platform/chromium-path';
 import { loadCookies, saveCookiesFromBrowser } from '../auth/session-store';
 import type { Account, Platform } from '../../shared/types/ipc';
 import { getEndpoints, type MarketplaceEndpoints } from './endpoints';
@@ -142,6 +143,9 @@ export async function closeBrowserSafely(browser: Browser | null | undefined): P
   await browser.close().catch(() => undefined);
 }
 
+/** The failure of a login whose window the user closed before signing in. */
+export const LOGIN_CANCELLED_MESSAGE = 'ログインがキャンセルされました（ログイン画面が閉じられました）';
+
 /** Opens a visible login window, waits for the user to sign in, confirms it and stores the cookies. */
 export async function openLoginBrowser(platform: Platform): Promise<Account> {
   const config = configOf(platform);
@@ -152,7 +156,7 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
   let windowClosed = false;
   try {
     browser = await launcher('login', launchOptionsFor('headful'));
-    const context = await browser.newContext();
+    const context = await browser.newContext({ locale: APP_LOCALE });
     const page = await context.newPage();
     page.once('close', () => {
       windowClosed = true;
@@ -175,7 +179,9 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
     return account;
   } catch (e) {
     if (!completed && browser && (windowClosed || !browser.isConnected())) {
-      throw new Error('Login cancelled by user', { cause: e });
+      // The library's own text of a closed page is an English call log; the user only closed a window.
+      console.warn(`[login] ${platform}: the login window was closed before signing in:`, e);
+      throw new Error(LOGIN_CANCELLED_MESSAGE);
     }
     throw e;
   } finally {
@@ -198,7 +204,7 @@ export async function verifyCookies(platform: Platform): Promise<boolean> {
   // A failed launch is not caught: the caller reports it.
   const browser = await launcher('check', launchOptionsFor('headless'));
   try {
-    const context = await browser.newContext();
+    const context = await browser.newContext({ locale: APP_LOCALE });
     await context.addCookies(cookies);
     const page = await context.newPage();
     const response = await page.goto(config.verifyUrl, {

@@ -34,6 +34,13 @@ describe('amendContentSecurityPolicy', () => {
     );
   });
 
+  it('adds extra image sources to img-src only', () => {
+    const html = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' https://*.mercdn.net" />`;
+    expect(amendContentSecurityPolicy(html, new Map(), ['http://*.localhost:4100'])).toBe(
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' https://*.mercdn.net http://*.localhost:4100" />`,
+    );
+  });
+
   it('leaves scripts to the page: the scheme never reaches script-src', () => {
     const html = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'" />`;
     const amended = amendContentSecurityPolicy(html, LOCAL_FILE);

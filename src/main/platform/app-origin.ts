@@ -56,17 +56,36 @@ export function resolveAppPath(root: string, pathname: string): string | null {
 
 const FETCH_DIRECTIVES = ['img-src', 'media-src', 'font-src'];
 
+let extraImageSources: readonly string[] = [];
+
+/**
+ * Image sources the page may load besides those its policy names: the sandbox's fake marketplaces serve
+ * their thumbnails from plain-http hosts on this machine. Never set by a packaged run.
+ */
+export function allowExtraImageSources(sources: readonly string[]): void {
+  extraImageSources = [...sources];
+}
+
+/** Whether images come from hosts on this machine too (the sandbox's fakes). */
+export function loadsLocalImages(): boolean {
+  return extraImageSources.length > 0;
+}
+
 /**
  * Lists the privileged schemes in the page's content-security policy (the meta tag of the interface page), so
  * their URLs load as the privilege says while the rest of the policy stays as the page wrote it.
  */
-export function amendContentSecurityPolicy(html: string, schemes: ReadonlyMap<string, SchemePrivileges>): string {
+export function amendContentSecurityPolicy(
+  html: string,
+  schemes: ReadonlyMap<string, SchemePrivileges>,
+  imageSources: readonly string[] = [],
+): string {
   const sources = (kind: 'load' | 'fetch') =>
     [...schemes]
       .filter(([, p]) => p.bypassCSP && (kind === 'load' || p.supportFetchAPI))
       .map(([scheme]) => `${scheme}:`);
   const load = sources('load');
-  if (load.length === 0) return html;
+  if (load.length === 0 && imageSources.length === 0) return html;
   const fetchable = sources('fetch');
   return html.replace(
     /(<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=)(["'])(.*?)\2/i,
@@ -87,7 +106,7 @@ export function amendContentSecurityPolicy(html: string, schemes: ReadonlyMap<st
         else if (fallback !== undefined)
           byName.set(name, `${name} ${fallback} ${extra.join(' ')}`.replace(/\s+/g, ' '));
       };
-      for (const name of FETCH_DIRECTIVES) extend(name, load);
+      for (const name of FETCH_DIRECTIVES) extend(name, name === 'img-src' ? [...load, ...imageSources] : load);
       extend('connect-src', fetchable);
       return `${head}${quote}${[...byName.values()].join('; ')}${quote}`;
     },
@@ -119,7 +138,9 @@ export async function serveAppFile(
   if (!found) return textResponse(404, 'Not Found');
   const ext = extname(file).toLowerCase();
   let body = await readFile(file);
-  if (ext === '.html') body = Buffer.from(amendContentSecurityPolicy(body.toString('utf8'), schemes));
+  if (ext === '.html') {
+    body = Buffer.from(amendContentSecurityPolicy(body.toString('utf8'), schemes, extraImageSources));
+  }
   return {
     status: 200,
     headers: { 'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream', 'cache-control': 'no-cache' },

@@ -12,9 +12,16 @@ import {
   type BridgeMessage,
   type BridgeReply,
 } from '../bridge/protocol';
-import { APP_ORIGIN, APP_URL, serveAppFile } from './app-origin';
+import { APP_ORIGIN, APP_URL, loadsLocalImages, serveAppFile } from './app-origin';
 import { emitWindowCreated, isQuitRequested } from './app-lifecycle';
-import { APP_WINDOW_ARGS, chromiumSandboxAllowed, QUIET_CHROMIUM_ARGS } from './chromium-path';
+import {
+  APP_LOCALE,
+  APP_WINDOW_ARGS,
+  chromiumSandboxAllowed,
+  JAPANESE_UI_ARGS,
+  japaneseUiEnv,
+  QUIET_CHROMIUM_ARGS,
+} from './chromium-path';
 import { dispatchIpcRequest } from './ipc-main';
 import { getPrivilegedSchemes, getProtocolHandler, markWindowsCreated } from './protocol';
 import { clip, createRepeatLog } from './repeat-log';
@@ -42,7 +49,7 @@ export interface AppWindowOptions {
   openExternal(url: string): Promise<void> | void;
   /** Development runs only: a local DevTools port so tools can attach to the window (0 picks one). */
   debugPort?: number;
-  /** The page's locale and time zone; absent, the system's (tests fix them). */
+  /** The page's locale (absent, Japanese) and time zone (absent, the system's); tests fix both. */
   locale?: string;
   timezoneId?: string;
 }
@@ -99,6 +106,7 @@ async function launchContext(options: AppWindowOptions): Promise<BrowserContext>
     size,
     ...QUIET_CHROMIUM_ARGS,
     ...APP_WINDOW_ARGS,
+    ...JAPANESE_UI_ARGS,
     '--hide-crash-restore-bubble',
   ];
   // Created out of sight; shown once its page is ready (or never, after a start at login).
@@ -110,7 +118,8 @@ async function launchContext(options: AppWindowOptions): Promise<BrowserContext>
     chromiumSandbox: chromiumSandboxAllowed(),
     args,
     viewport: null,
-    locale: options.locale,
+    env: japaneseUiEnv(),
+    locale: options.locale ?? APP_LOCALE,
     timezoneId: options.timezoneId,
   });
 }
@@ -227,6 +236,12 @@ export class AppWindow {
       () => true,
       (route) => this.onRoute(route),
     );
+    // The page counts as a public site: Chromium holds back its requests to this machine's hosts unless let.
+    if (loadsLocalImages()) {
+      await context
+        .grantPermissions(['local-network-access'], { origin: this.origin })
+        .catch((e: unknown) => console.warn('[window] local images may not load:', e));
+    }
     context.on('page', (p) => {
       if (p !== page) this.closeStray(p, p.url());
     });

@@ -48,6 +48,21 @@ export const QUIET_CHROMIUM_ARGS: readonly string[] = [
   '--no-first-run',
 ];
 
+/** The locale of every page we show or drive: the interface and the marketplaces speak Japanese. */
+export const APP_LOCALE = 'ja-JP';
+
+/**
+ * Chromium's own texts (form validation bubbles such as "Please fill out this field.", its dialogs) in
+ * Japanese. Windows takes the switch; on Linux only the message locale of the environment counts, which
+ * Debian's Chromium can honour once its translations are installed (the set-up script sees to that).
+ */
+export const JAPANESE_UI_ARGS: readonly string[] = ['--lang=ja'];
+
+/** The environment of a Chromium of ours: the caller's, with Japanese as the message language. */
+export function japaneseUiEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string | undefined> {
+  return { ...env, LANGUAGE: 'ja' };
+}
+
 /**
  * Whether Chromium's sandbox is kept on: everywhere except as root, where Chromium refuses to start with it.
  * The automation library turns it off unless asked, so every launch of ours passes this.

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetNotificationsForTests, setNotificationWindowOpener, showDesktopNotification } from './notifications';
+import {
+  resetNotificationsForTests,
+  setNotificationWindowFallback,
+  setNotificationWindowOpener,
+  showDesktopNotification,
+} from './notifications';
 import { setNotifierForTests, type DesktopNotification } from '../platform/notifier';
 
 function recordingNotifier(supported = true) {
@@ -15,6 +20,7 @@ function recordingNotifier(supported = true) {
 
 describe('showDesktopNotification', () => {
   afterEach(() => {
+    vi.restoreAllMocks();
     setNotifierForTests(null);
     resetNotificationsForTests();
   });
@@ -38,6 +44,44 @@ describe('showDesktopNotification', () => {
     const none = recordingNotifier(false);
     showDesktopNotification('t', 'b');
     expect(none).toEqual([]);
+  });
+
+  it.each([
+    ['the desktop has no notifications', { isSupported: () => false, show: async () => undefined }],
+    [
+      'the notification tool fails',
+      {
+        isSupported: () => true,
+        show: async () => {
+          throw new Error('notify-send must be installed');
+        },
+      },
+    ],
+  ])('hands the same text to the window where %s', async (_case, notifier) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const inWindow = vi.fn();
+    setNotificationWindowFallback(inWindow);
+    setNotifierForTests(notifier);
+    showDesktopNotification(
+      '出品を自動で取り下げました',
+      '「ニット」がメルカリで売れたため、ラクマの出品を取り下げました',
+    );
+    await vi.waitFor(() =>
+      expect(inWindow).toHaveBeenCalledWith(
+        '出品を自動で取り下げました',
+        '「ニット」がメルカリで売れたため、ラクマの出品を取り下げました',
+      ),
+    );
+    expect(inWindow).toHaveBeenCalledTimes(1);
+  });
+
+  it('never hands a shown notification to the window', async () => {
+    const shown = recordingNotifier();
+    const inWindow = vi.fn();
+    setNotificationWindowFallback(inWindow);
+    showDesktopNotification('t', 'b');
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(inWindow).not.toHaveBeenCalled();
   });
 
   it('only logs a notification that fails', async () => {

@@ -108,13 +108,14 @@ describe('status predicates', () => {
 });
 
 describe('contract tables', () => {
-  it('declares 38 distinct request channels and 3 events, none shared', () => {
+  it('declares 38 distinct request channels and 4 events, none shared', () => {
     expect(ALL_REQUEST_CHANNELS).toHaveLength(38);
     expect(new Set(ALL_REQUEST_CHANNELS).size).toBe(38);
     expect(ALL_EVENT_CHANNELS).toEqual([
       'import:progress-event',
       'import:list-progress-event',
       'listings:reprice-progress-event',
+      'app:notice-event',
     ]);
     for (const e of ALL_EVENT_CHANNELS) expect(ALL_REQUEST_CHANNELS).not.toContain(e);
   });
@@ -193,6 +194,7 @@ describe('contract tables', () => {
         IMPORT_PROGRESS: 'import:progress-event',
         IMPORT_LIST_PROGRESS: 'import:list-progress-event',
         REPRICE_PROGRESS: 'listings:reprice-progress-event',
+        NOTICE: 'app:notice-event',
       },
     ],
   ])('names the %s channels exactly', (_area, table, names) => {

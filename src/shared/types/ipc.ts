@@ -248,6 +248,7 @@ export const IPC_EVENTS = {
   IMPORT_PROGRESS: 'import:progress-event',
   IMPORT_LIST_PROGRESS: 'import:list-progress-event',
   REPRICE_PROGRESS: 'listings:reprice-progress-event',
+  NOTICE: 'app:notice-event',
 } as const;
 
 // ---------------------------------------------------------------------------
@@ -360,6 +361,13 @@ export interface IpcEventMap {
   'import:progress-event': ImportProgress;
   'import:list-progress-event': ImportListProgress;
   'listings:reprice-progress-event': RepriceProgress;
+  'app:notice-event': AppNotice;
+}
+
+/** A desktop notification the system could not show, shown in the window instead with the same text. */
+export interface AppNotice {
+  title: string;
+  body: string;
 }
 
 export type IpcEventChannel = keyof IpcEventMap;

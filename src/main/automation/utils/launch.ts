@@ -1,7 +1,14 @@
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { loadCookies } from '../../auth/session-store';
 import { isPackaged } from '../../platform/app-paths';
-import { chromiumSandboxAllowed, QUIET_CHROMIUM_ARGS, requireChromium } from '../../platform/chromium-path';
+import {
+  APP_LOCALE,
+  chromiumSandboxAllowed,
+  JAPANESE_UI_ARGS,
+  japaneseUiEnv,
+  QUIET_CHROMIUM_ARGS,
+  requireChromium,
+} from '../../platform/chromium-path';
 import type { Platform } from '../../../shared/types/ipc';
 import {
   clearSurfaced,
@@ -45,13 +52,21 @@ export function resolveChromiumExecutable(): string | undefined {
 export function launchOptionsFor(kind: 'headful' | 'headless'): LaunchOptions {
   const executablePath = resolveChromiumExecutable();
   const chromiumSandbox = chromiumSandboxAllowed();
+  const env = japaneseUiEnv();
+  const args = [...JAPANESE_UI_ARGS];
   if (!executablePath) {
     return kind === 'headful'
-      ? { headless: false, chromiumSandbox }
-      : { headless: true, channel: 'chromium-headless-shell', chromiumSandbox };
+      ? { headless: false, chromiumSandbox, args, env }
+      : { headless: true, channel: 'chromium-headless-shell', chromiumSandbox, args, env };
   }
   // Unpackaged runs here have no network: no background traffic.
-  return { headless: kind === 'headless', executablePath, args: [...QUIET_CHROMIUM_ARGS], chromiumSandbox };
+  return {
+    headless: kind === 'headless',
+    executablePath,
+    args: [...QUIET_CHROMIUM_ARGS, ...args],
+    chromiumSandbox,
+    env,
+  };
 }
 
 interface BrowserSlot {
@@ -141,7 +156,7 @@ async function createContext(slot: BrowserSlot, platform: Platform): Promise<Bro
   // Taken before any wait: a shutdown that starts while the browser is being reached also counts.
   const startedIn = generation;
   const browser = await ensureSlotBrowser(slot);
-  const context = await browser.newContext();
+  const context = await browser.newContext({ locale: APP_LOCALE });
   if (startedIn !== generation) {
     await context.close().catch(() => undefined);
     throw new Error('Automation has been shut down');

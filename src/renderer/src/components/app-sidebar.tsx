@@ -9,7 +9,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from './ui/tooltip';
 /** The left frame: brand, navigation, and the line that reports the automatic synchronisation. */
 export function AppSidebar({ lastSyncedAt, nextSyncAt }: { lastSyncedAt: Date | null; nextSyncAt: Date | null }) {
   return (
-    <aside className="flex w-52 shrink-0 flex-col border-r bg-sidebar">
+    <aside className="flex w-44 shrink-0 flex-col border-r bg-sidebar lg:w-52">
       <div className="flex h-14 items-center gap-2.5 px-4">
         <span className="flex size-7 items-center justify-center rounded-md bg-primary/12 text-primary">
           <SellvaneMark className="size-4" />

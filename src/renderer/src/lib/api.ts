@@ -118,6 +118,7 @@ export const eventsApi = {
     bridge().on(IPC_EVENTS.IMPORT_LIST_PROGRESS, listener),
   onRepriceProgress: (listener: (p: IpcEventMap['listings:reprice-progress-event']) => void) =>
     bridge().on(IPC_EVENTS.REPRICE_PROGRESS, listener),
+  onNotice: (listener: (n: IpcEventMap['app:notice-event']) => void) => bridge().on(IPC_EVENTS.NOTICE, listener),
 };
 
 /** True in interface verification runs: the sign-in gate stays away. */

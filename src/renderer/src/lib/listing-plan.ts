@@ -34,6 +34,20 @@ export function planSubmission(selected: readonly Platform[], decisions: Decisio
   return plan;
 }
 
+/**
+ * Why a run of the selection sends nothing: every selected marketplace has become blocked since it was
+ * chosen (a listing turned to "listing" after a refresh, say). One line per marketplace with its reason.
+ */
+export function allBlockedText(selected: readonly Platform[], decisions: Decisions): string {
+  const lines = selected.map((p) => {
+    const d = decisions[p];
+    return `${PLATFORM_LABELS[p]}: ${d.kind === 'blocked' ? d.reason.message : ''}`;
+  });
+  return ['選択したプラットフォームはすべて出品・更新できない状態のため、何も送信しませんでした。', ...lines].join(
+    '\n',
+  );
+}
+
 export interface MissingFieldNote {
   label: 'カテゴリ' | 'サイズ';
   platforms: Platform[];

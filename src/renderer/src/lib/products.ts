@@ -169,6 +169,37 @@ export function selectedProducts(products: readonly Product[], selected: Readonl
   return products.filter((p) => selected.has(p.id));
 }
 
+/** The selection without the ids of products no longer in the list; the same set when none is gone. */
+export function pruneSelection(selected: ReadonlySet<string>, products: readonly Product[]): ReadonlySet<string> {
+  const existing = new Set(products.map((p) => p.id));
+  for (const id of selected) if (!existing.has(id)) return new Set([...selected].filter((i) => existing.has(i)));
+  return selected;
+}
+
+/** How many selected products the search or the filter keeps out of the table. */
+export function hiddenSelectedCount(selection: readonly Product[], rows: readonly Product[]): number {
+  const shown = new Set(rows.map((r) => r.id));
+  return selection.filter((p) => !shown.has(p.id)).length;
+}
+
+/** Titles named in the bulk deletion's confirmation; the rest are counted. */
+const NAMED_IN_CONFIRMATION = 5;
+
+/**
+ * The description of the bulk deletion: the count and titles of exactly the products it deletes, and how
+ * many of them the table does not show now.
+ */
+export function bulkDeleteDescription(targets: readonly Product[], hidden: number): string {
+  const lines = [`${targets.length}件の商品を削除します。`];
+  for (const p of targets.slice(0, NAMED_IN_CONFIRMATION)) lines.push(`・${p.title}`);
+  if (targets.length > NAMED_IN_CONFIRMATION) lines.push(`ほか ${targets.length - NAMED_IN_CONFIRMATION}件`);
+  if (hidden > 0) lines.push(`(うち ${hidden}件は検索・絞り込みで表示されていない商品です)`);
+  lines.push(
+    'sellvane 上の画像・出品履歴は削除されます。出品中のフリマの出品ページは残ります (取り下げは各出品の削除から)。',
+  );
+  return lines.join('\n');
+}
+
 /** A product's listings for the manual sync: the ones up go through the scan, taken-down ones straight to a check. */
 export function partitionProductSyncTargets(listings: readonly Listing[]): {
   scanTargets: Listing[];

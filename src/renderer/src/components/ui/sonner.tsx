@@ -1,12 +1,18 @@
 import { CircleCheckIcon, InfoIcon, Loader2Icon, OctagonXIcon, TriangleAlertIcon } from 'lucide-react';
 import { Toaster as Sonner } from 'sonner';
+import { useToasterPlacement } from '../feedback/toaster-placement';
 
-/** The toast host: light theme, one icon per kind, a spinning loader for loading toasts. */
+/**
+ * The toast host: light theme, one icon per kind, a spinning loader for loading toasts; kept clear of an open
+ * dialog's buttons and of the selection bar.
+ */
 export function Toaster() {
+  const placement = useToasterPlacement();
   return (
     <Sonner
       theme="light"
-      position="bottom-right"
+      position={placement.position}
+      {...(placement.bottom === undefined ? {} : { offset: { bottom: placement.bottom } })}
       closeButton
       icons={{
         success: <CircleCheckIcon className="size-4 text-success" />,

@@ -10,8 +10,10 @@ import { Button } from '../../components/ui/button';
 import { Card } from '../../components/ui/card';
 import { Skeleton } from '../../components/ui/skeleton';
 import { useListings } from '../../hooks/use-listings';
+import { useSingleRun } from '../../hooks/use-single-run';
 import { accountFigures, accountsDescription, countActiveByPlatform, isConnected } from '../../lib/accounts';
 import { cn } from '../../lib/cn';
+import { errorMessage } from '../../lib/errors';
 import { formatLastLogin } from '../../lib/format';
 import { PLATFORM_VISUALS } from '../../lib/platform-visuals';
 import { useAccounts, useLogin, useLogout } from './use-accounts';
@@ -67,26 +69,30 @@ export function AccountRow({
   const label = PLATFORM_LABELS[platform];
   const visual = PLATFORM_VISUALS[platform];
   const busy = login.isPending || logout.isPending;
+  // One guard for both: a card never has its login and its logout in flight together.
+  const singleRun = useSingleRun();
 
-  const startLogin = async () => {
-    try {
-      const reply = await login.mutateAsync(platform);
-      if (reply.ok) toast.success(`${label} にログインしました`);
-      else toast.error(reply.error);
-    } catch {
-      toast.error('ログインに失敗しました');
-    }
-  };
+  const startLogin = () =>
+    singleRun(async () => {
+      try {
+        const reply = await login.mutateAsync(platform);
+        if (reply.ok) toast.success(`${label} にログインしました`);
+        else toast.error(reply.error);
+      } catch (e) {
+        toast.error('ログインに失敗しました', { description: errorMessage(e) });
+      }
+    });
 
-  const startLogout = async () => {
-    try {
-      const reply = await logout.mutateAsync(platform);
-      if (reply.ok) toast.success(`${label} からログアウトしました`);
-      else toast.error(reply.error);
-    } catch {
-      toast.error('ログアウトに失敗しました');
-    }
-  };
+  const startLogout = () =>
+    singleRun(async () => {
+      try {
+        const reply = await logout.mutateAsync(platform);
+        if (reply.ok) toast.success(`${label} からログアウトしました`);
+        else toast.error(reply.error);
+      } catch (e) {
+        toast.error('ログアウトに失敗しました', { description: errorMessage(e) });
+      }
+    });
 
   return (
     <Card className="flex flex-col" data-platform={platform} aria-label={label} role="region">

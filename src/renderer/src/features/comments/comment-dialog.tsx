@@ -40,6 +40,7 @@ import {
 } from '../../lib/comments';
 import { errorMessage } from '../../lib/errors';
 import { formatYen } from '../../lib/format';
+import { useSingleRun } from '../../hooks/use-single-run';
 import { COMMENT_JITTER, jitterRangeOf } from '../../lib/jitter';
 import { pageStorage } from '../../lib/local-settings';
 import type { ProductListMountProps } from '../products/dialog-mount-props';
@@ -73,10 +74,13 @@ export function CommentDialog({ open, products, listings, onClose }: ProductList
   }
 
   const running = comment.isPending;
+  const singleRun = useSingleRun();
   const count = actionableCount(targets, selection);
   const postable = postableKeys(targets).length;
 
-  const handleExecute = async () => {
+  const handleExecute = () => singleRun(execute);
+
+  const execute = async () => {
     const items = commentItems(targets, selection);
     if (items.length === 0) return;
     const range = jitterRangeOf(jitter);
@@ -142,7 +146,7 @@ export function CommentDialog({ open, products, listings, onClose }: ProductList
                     </Label>
                     <span className="text-xs text-muted-foreground">出品先 → 投稿内容</span>
                   </div>
-                  <div className="max-h-72 overflow-y-auto">
+                  <div>
                     {targets.map((t) => {
                       const key = listingKey(t.product.id, t.platform);
                       return (
@@ -270,7 +274,7 @@ export function CommentResultView({ results }: { results: CommentItemResult[] })
         failed={counts.failed}
         skipped={counts.skipped}
       />
-      <ul className="max-h-80 overflow-y-auto rounded-md border" aria-label="投稿の結果">
+      <ul className="rounded-md border" aria-label="投稿の結果">
         {orderCommentResults(results).map((r) => (
           <li key={listingKey(r.productId, r.platform)} className="border-b px-3 py-2 last:border-b-0">
             <div className="flex items-center gap-2 text-[13px]">

@@ -25,7 +25,7 @@ export function CandidateRow({
       )}
     >
       <Checkbox id={`imp-${candidate.itemId}`} checked={selected} disabled={done} onCheckedChange={onToggle} />
-      <span className="size-12 shrink-0 overflow-hidden rounded-md border bg-muted">
+      <span className="block size-12 shrink-0 overflow-hidden rounded-md border bg-muted text-[10px] leading-tight break-all text-muted-foreground">
         {candidate.thumbnailUrl && (
           <img src={candidate.thumbnailUrl} alt={candidate.title} loading="lazy" className="size-full object-cover" />
         )}

@@ -139,6 +139,8 @@ export function ImportDialog({ open, onClose }: { open: boolean; onClose: () => 
     const { generation, platform, mode } = s;
     const candidates = shown.candidates;
     const run = useImportRunStore.getState();
+    // The store answers at once, so a second press in the same task finds this import already counted.
+    if (run.inFlight > 0) return;
     run.begin({ platform, processed: 0, total: itemIds.length });
     try {
       const reply = await runAsync({ platform, itemIds, mode });

@@ -29,6 +29,7 @@ import {
   type BulkListingItemResult,
   type SkippedProduct,
 } from '../../lib/bulk-listing';
+import { useSingleRun } from '../../hooks/use-single-run';
 import { cn } from '../../lib/cn';
 import { errorMessage } from '../../lib/errors';
 import type { ListingDecision } from '../../lib/listing-decisions';
@@ -92,6 +93,7 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
   const [progress, setProgress] = useState<{ processed: number; total: number } | null>(null);
   const [seenOpen, setSeenOpen] = useState(false);
   const running = bulk.isPending;
+  const singleRun = useSingleRun();
 
   // The edges between closed and open reset the dialog before it is drawn.
   if (open !== seenOpen) {
@@ -113,7 +115,9 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
 
   const togglePlatform = (p: Platform) => setSelectedPlatforms((s) => toggleId(s, p));
 
-  const handleExecute = async () => {
+  const handleExecute = () => singleRun(execute);
+
+  const execute = async () => {
     const { items, skipped } = splitPlans(plans);
     if (items.length === 0) return;
     setProgress(null);
@@ -200,7 +204,7 @@ export function BulkListingDialog({ open, products, listings, onClose }: BulkLis
                 <h3 id="bulk-products" className="text-[13px] font-semibold">
                   対象商品（{actionable}/{products.length}）
                 </h3>
-                <ul className="flex max-h-56 flex-col divide-y overflow-y-auto rounded-md border">
+                <ul className="flex flex-col divide-y rounded-md border">
                   {plans.map(({ product, decisions }) => (
                     <li
                       key={product.id}
@@ -270,7 +274,7 @@ export function BulkListingResultView({
   return (
     <div className="flex flex-col gap-3">
       <ResultCounts aria-label="件数" doneLabel="完了" done={successes} failed={errors} skipped={skipped.length} />
-      <ul className="flex max-h-72 flex-col gap-2 overflow-y-auto" aria-label="結果">
+      <ul className="flex flex-col gap-2" aria-label="結果">
         {orderResults(results).map((r) => (
           <li
             key={r.productId}

@@ -14,9 +14,11 @@ import {
   DialogTitle,
 } from '../../components/ui/dialog';
 import { useCreateListing, useListings, useUpdateListing } from '../../hooks/use-listings';
+import { useSingleRun } from '../../hooks/use-single-run';
 import { errorMessage } from '../../lib/errors';
 import type { ListingDecision } from '../../lib/listing-decisions';
 import {
+  allBlockedText,
   decideAll,
   errorLabel,
   failureTitle,
@@ -66,6 +68,8 @@ export function ListingDialog({ open = true, product, onClose, onEditProduct }: 
   const [selected, setSelected] = useState<Platform[]>([]);
   const [statusMessage, setStatusMessage] = useState('');
   const [running, setRunning] = useState(false);
+  const [nothingSent, setNothingSent] = useState('');
+  const singleRun = useSingleRun();
 
   // Only listings read without error count: a new listing replaces whatever row exists on that marketplace.
   const known = listingsQuery.isSuccess ? listingsQuery.data : null;
@@ -79,9 +83,17 @@ export function ListingDialog({ open = true, product, onClose, onEditProduct }: 
   const notes = missingFieldNotes(decisions);
   const canSubmit = selected.length > 0 && !running && known !== null;
 
-  const handleSubmit = async () => {
+  const handleSubmit = () => singleRun(submit);
+
+  const submit = async () => {
     if (selected.length === 0 || !known) return;
     const { creates, updates } = planSubmission(selected, decisions);
+    if (creates.length === 0 && updates.length === 0) {
+      // Every choice has become blocked since it was made: say so, and keep the dialog for another choice.
+      setNothingSent(allBlockedText(selected, decisions));
+      return;
+    }
+    setNothingSent('');
     setRunning(true);
     setStatusMessage(progressText(selected));
     const successes: RunSuccess[] = [];
@@ -170,7 +182,10 @@ export function ListingDialog({ open = true, product, onClose, onEditProduct }: 
                     muted={!enabled(p)}
                     badge={<RowBadge decision={decisions[p]} />}
                     detail={rowDetail(decisions[p])}
-                    onToggle={() => setSelected((s) => toggleSelected(s, p))}
+                    onToggle={() => {
+                      setNothingSent('');
+                      setSelected((s) => toggleSelected(s, p));
+                    }}
                   />
                 ))}
               </div>
@@ -214,6 +229,14 @@ export function ListingDialog({ open = true, product, onClose, onEditProduct }: 
           {plan.updates.length > 0 && (
             <p className="rounded-md bg-info/8 px-3 py-2 text-[13px] text-info">
               画像の変更は更新出品では反映されません (画像を変えたい場合は再出品が必要)
+            </p>
+          )}
+          {nothingSent && (
+            <p
+              role="alert"
+              className="rounded-md border border-warning/40 bg-warning/10 px-3 py-2 text-[13px] whitespace-pre-line text-warning-foreground"
+            >
+              {nothingSent}
             </p>
           )}
           {statusMessage && (

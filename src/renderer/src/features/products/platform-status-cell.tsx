@@ -36,7 +36,7 @@ export function PlatformStatusCell({
   const openable = canOpenListing(listing);
   const removable = canTakeDownListing(listing);
   return (
-    <div className="flex items-center gap-0.5">
+    <div className="flex flex-wrap items-center gap-0.5">
       <StatusPill status={listing.status} />
       {hasPriceDivergence(listing, productPrice) && (
         <Tooltip>
@@ -63,7 +63,7 @@ export function PlatformStatusCell({
               size="icon"
               aria-label={`${name}の操作`}
               onClick={stop}
-              className="size-6 shrink-0 text-muted-foreground"
+              className="h-6 w-3.5 shrink-0 text-muted-foreground @4xl:w-6"
             >
               <MoreVerticalIcon className="size-3.5" />
             </Button>

@@ -71,18 +71,21 @@ export const ProductRow = memo(function ProductRow({
           '[--row-bg:color-mix(in_oklab,var(--color-primary)_7%,var(--color-card))] hover:[--row-bg:color-mix(in_oklab,var(--color-primary)_11%,var(--color-card))]',
       )}
     >
-      <td className="sticky left-0 z-10 bg-(--row-bg) px-3 py-2" onClick={stop}>
+      <td className="sticky left-0 z-10 bg-(--row-bg) px-2.5 py-2 @4xl:px-3" onClick={stop}>
         <Checkbox
           aria-label={`${product.title} を選択`}
           checked={selected}
           onCheckedChange={() => onToggle(product.id)}
         />
       </td>
-      <td className="sticky left-10 z-10 bg-(--row-bg) py-2 pr-3 shadow-[inset_-1px_0_0_var(--color-border)]">
-        <div className="flex min-w-0 items-center gap-3">
-          <ProductThumb image={first} count={product.images.length} />
+      <td className="sticky left-9 z-10 bg-(--row-bg) py-2 pr-2 shadow-[inset_-1px_0_0_var(--color-border)] @4xl:left-10 @4xl:pr-3">
+        <div className="flex min-w-0 items-center gap-2 @4xl:gap-3">
+          <ProductThumb image={first} count={product.images.length} className="size-8 @4xl:size-10" />
           <div className="min-w-0 flex-1">
-            <p className="truncate text-sm font-medium" title={product.title}>
+            <p
+              className="line-clamp-2 text-[13px] leading-[18px] font-medium break-all @4xl:line-clamp-1 @4xl:text-sm"
+              title={product.title}
+            >
               {product.title}
             </p>
             {(enrolled || product.condition || product.purchasePrice != null) && (
@@ -110,17 +113,19 @@ export const ProductRow = memo(function ProductRow({
           </div>
         </div>
       </td>
-      <td className="px-2 py-2 text-right text-sm whitespace-nowrap tabular-nums">{formatYen(product.price)}</td>
+      <td className="px-1.5 py-2 text-right text-[13px] whitespace-nowrap tabular-nums @4xl:px-2 @4xl:text-sm">
+        {formatYen(product.price)}
+      </td>
       {shown.map((listing, i) => (
-        <td key={PLATFORMS[i]} className="py-2 pr-1 pl-3">
+        <td key={PLATFORMS[i]} className="px-1 py-2 @4xl:pr-1 @4xl:pl-3">
           <PlatformStatusCell listing={listing} productPrice={product.price} onDelete={onDeleteListing} />
         </td>
       ))}
-      <td className="px-2 py-2 text-right text-xs whitespace-nowrap text-muted-foreground tabular-nums">
+      <td className="px-1.5 py-2 text-right text-xs whitespace-nowrap text-muted-foreground tabular-nums @4xl:px-2">
         {relativeTime(latestUpdatedAt(shown))}
       </td>
       <td
-        className="sticky right-0 z-10 bg-(--row-bg) py-2 pr-3 pl-2 shadow-[inset_1px_0_0_var(--color-border)]"
+        className="sticky right-0 z-10 bg-(--row-bg) py-2 pr-2 pl-1.5 shadow-[inset_1px_0_0_var(--color-border)] @4xl:pr-3 @4xl:pl-2"
         onClick={stop}
       >
         <div className="flex items-center justify-end gap-0.5">

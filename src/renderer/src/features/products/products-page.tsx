@@ -20,6 +20,7 @@ import { PLATFORM_LABELS, PLATFORMS, type Listing, type Product } from '../../..
 import { ConfirmDialog } from '../../components/feedback/confirm-dialog';
 import { EmptyState } from '../../components/feedback/empty-state';
 import { reportOperationError } from '../../components/feedback/operation-error-store';
+import { FLOATING_BAR_ATTRIBUTE } from '../../components/feedback/toaster-placement';
 import { PageHeader } from '../../components/page-header';
 import { Button } from '../../components/ui/button';
 import { Checkbox } from '../../components/ui/checkbox';
@@ -42,13 +43,16 @@ import { PLATFORM_VISUALS } from '../../lib/platform-visuals';
 import {
   allRowsSelected,
   buildListingsByProduct,
+  bulkDeleteDescription,
   countByFilter,
   FILTERS,
   hasCommentableLive,
   hasLiveListings,
+  hiddenSelectedCount,
   listingsKnowledge,
   partitionProductSyncTargets,
   productDeleteDescription,
+  pruneSelection,
   selectedProducts as pickSelected,
   selectRows,
   SORT_OPTIONS,
@@ -139,7 +143,8 @@ export function ProductsPage() {
   });
   const [productToDelete, setProductToDelete] = useState<Product | null>(null);
   const [listingToDelete, setListingToDelete] = useState<Listing | null>(null);
-  const [bulkDeleteOpen, setBulkDeleteOpen] = useState(false);
+  // The products the bulk confirmation names, fixed when it opens: exactly these are deleted and counted.
+  const [bulkDelete, setBulkDelete] = useState<{ targets: Product[]; hidden: number } | null>(null);
 
   const products = productsQuery.data;
   const listings = listingsQuery.data;
@@ -158,6 +163,12 @@ export function ProductsPage() {
   const live = useMemo(() => hasLiveListings(allListings), [allListings]);
   const commentable = useMemo(() => hasCommentableLive(allListings), [allListings]);
   const selection = useMemo(() => pickSelected(allProducts, selected), [allProducts, selected]);
+  const hiddenSelected = useMemo(() => hiddenSelectedCount(selection, rows), [selection, rows]);
+
+  // A product deleted elsewhere (another window, an import undone) leaves the selection with the list.
+  useEffect(() => {
+    if (products) setSelected((s) => pruneSelection(s, products));
+  }, [products]);
   const knowledge = useMemo(
     () => listingsKnowledge({ data: listings, isError: listingsQuery.isError }),
     [listings, listingsQuery.isError],
@@ -266,8 +277,9 @@ export function ProductsPage() {
   };
 
   const handleBulkDelete = async () => {
-    setBulkDeleteOpen(false);
-    const targets = selection;
+    if (!bulkDelete) return;
+    setBulkDelete(null);
+    const { targets } = bulkDelete;
     const id = toast.loading(`${targets.length}件を削除中...`);
     const errors: { label: string; message: string }[] = [];
     let deleted = 0;
@@ -475,9 +487,15 @@ export function ProductsPage() {
         <div
           role="toolbar"
           aria-label="選択した商品の操作"
-          className="fixed bottom-5 left-[calc(50%+6.5rem)] z-40 flex w-max max-w-[calc(100vw-15rem)] -translate-x-1/2 items-center gap-1 rounded-full border bg-card py-1.5 pr-2 pl-4 whitespace-nowrap shadow-lg"
+          {...{ [FLOATING_BAR_ATTRIBUTE]: '' }}
+          className="fixed bottom-5 left-[calc(50%+5.5rem)] z-40 flex w-max max-w-[calc(100vw-12rem)] -translate-x-1/2 items-center gap-1 rounded-full border bg-card py-1.5 pr-2 pl-4 whitespace-nowrap shadow-lg"
         >
-          <span className="mr-2 text-[13px] font-medium whitespace-nowrap tabular-nums">{selected.size}件を選択中</span>
+          <span className="mr-2 text-[13px] font-medium whitespace-nowrap tabular-nums">
+            {selection.length}件を選択中
+            {hiddenSelected > 0 && (
+              <span className="ml-1 font-normal text-muted-foreground">（うち{hiddenSelected}件は表示外）</span>
+            )}
+          </span>
           <Tooltip>
             <TooltipTrigger asChild>
               <Button variant="ghost" size="sm" disabled={syncing} onClick={handleSyncSelected}>
@@ -509,7 +527,7 @@ export function ProductsPage() {
             variant="ghost"
             size="sm"
             className="text-destructive hover:bg-destructive/10 hover:text-destructive"
-            onClick={() => setBulkDeleteOpen(true)}
+            onClick={() => setBulkDelete({ targets: selection, hidden: hiddenSelected })}
           >
             <Trash2Icon />
             削除
@@ -548,13 +566,13 @@ export function ProductsPage() {
         onCancel={() => setListingToDelete(null)}
       />
       <ConfirmDialog
-        open={bulkDeleteOpen}
+        open={bulkDelete !== null}
         title="選択した商品を削除しますか？"
-        description={`${selected.size}件の商品を削除します。\nsellvane 上の画像・出品履歴は削除されます。出品中のフリマの出品ページは残ります (取り下げは各出品の削除から)。`}
+        description={bulkDelete ? bulkDeleteDescription(bulkDelete.targets, bulkDelete.hidden) : ''}
         destructive
         confirmLabel="削除する"
         onConfirm={() => void handleBulkDelete()}
-        onCancel={() => setBulkDeleteOpen(false)}
+        onCancel={() => setBulkDelete(null)}
       />
 
       {ProductForm && (
@@ -645,37 +663,38 @@ function ProductsTable({
     <div
       ref={scrollRef}
       data-testid="products-table"
-      className="@container min-h-0 flex-1 overflow-auto rounded-lg border bg-card"
+      className="@container min-h-0 flex-1 overflow-auto rounded-lg border bg-card [scrollbar-width:thin]"
     >
-      <table className="w-full min-w-[52rem] table-fixed border-collapse text-sm @4xl:min-w-[56rem]">
+      <table className="w-full min-w-[40rem] table-fixed border-collapse text-sm @4xl:min-w-[56rem]">
         <colgroup>
-          <col className="w-10" />
+          {/* At the window's own width every column fits without sideways scrolling; titles take two lines. */}
+          <col className="w-9 @4xl:w-10" />
           <col />
-          <col className="w-[5.5rem]" />
+          <col className="w-[4.25rem] @4xl:w-[5.5rem]" />
           {PLATFORMS.map((p) => (
-            <col key={p} className="w-[7rem]" />
+            <col key={p} className="w-[5.75rem] @4xl:w-[7rem]" />
           ))}
-          <col className="w-16" />
-          <col className="w-[7rem] @4xl:w-[11rem]" />
+          <col className="w-[3.75rem] @4xl:w-16" />
+          <col className="w-[6.25rem] @4xl:w-[11rem]" />
         </colgroup>
         <thead className="sticky top-0 z-20 bg-muted">
           <tr className="border-b text-xs text-muted-foreground">
-            <th className="sticky left-0 z-10 h-9 bg-muted px-3 text-left font-medium">
+            <th className="sticky left-0 z-10 h-9 bg-muted px-2.5 text-left font-medium @4xl:px-3">
               <Checkbox aria-label="すべて選択" checked={allSelected} onCheckedChange={onToggleAll} />
             </th>
-            <th className="sticky left-10 z-10 h-9 bg-muted text-left font-medium shadow-[inset_-1px_0_0_var(--color-border)]">
+            <th className="sticky left-9 z-10 h-9 bg-muted text-left font-medium shadow-[inset_-1px_0_0_var(--color-border)] @4xl:left-10">
               商品
             </th>
-            <th className="h-9 px-2 text-right font-medium">価格</th>
+            <th className="h-9 px-1.5 text-right font-medium @4xl:px-2">価格</th>
             {PLATFORMS.map((p) => (
-              <th key={p} className="h-9 pr-1 pl-3 text-left font-medium whitespace-nowrap">
+              <th key={p} className="h-9 px-1 text-left font-medium whitespace-nowrap @4xl:pr-1 @4xl:pl-3">
                 <span className="inline-flex items-center gap-1.5">
                   <span className={cn('size-2 rounded-full', PLATFORM_VISUALS[p].dot)} aria-hidden="true" />
                   {PLATFORM_LABELS[p]}
                 </span>
               </th>
             ))}
-            <th className="h-9 px-2 text-right font-medium">更新</th>
+            <th className="h-9 px-1.5 text-right font-medium @4xl:px-2">更新</th>
             <th
               className="sticky right-0 z-10 h-9 bg-muted shadow-[inset_1px_0_0_var(--color-border)]"
               aria-label="操作"

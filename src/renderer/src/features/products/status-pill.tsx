@@ -54,7 +54,7 @@ export function StatusPill({ status }: { status: ListingStatus }) {
     );
   }
   return (
-    <StatusBadge tone={look.tone} data-status={status}>
+    <StatusBadge tone={look.tone} data-status={status} className="gap-1 px-1.5">
       <span
         aria-hidden="true"
         className={cn(

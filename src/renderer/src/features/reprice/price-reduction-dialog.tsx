@@ -24,6 +24,7 @@ import {
 } from '../../components/ui/dialog';
 import { Input } from '../../components/ui/input';
 import { Label } from '../../components/ui/label';
+import { useSingleRun } from '../../hooks/use-single-run';
 import { cn } from '../../lib/cn';
 import { errorMessage } from '../../lib/errors';
 import { formatYen } from '../../lib/format';
@@ -82,11 +83,14 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
   useRepriceProgress(useCallback((p: RepriceProgress) => setProgress(p), []));
 
   const running = reprice.isPending;
+  const singleRun = useSingleRun();
   const { value, valid } = readReductionValue(valueText);
   const count = actionableCount(targets, selection, mode, valueText);
   const current = MODES.find((m) => m.mode === mode)!;
 
-  const handleExecute = async () => {
+  const handleExecute = () => singleRun(execute);
+
+  const execute = async () => {
     const productIds = selectedTargetIds(targets, selection);
     if (productIds.length === 0 || !valid) return;
     setProgress(null);
@@ -149,6 +153,7 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
                     <Input
                       type="number"
                       min={1}
+                      step="any"
                       inputMode="decimal"
                       aria-label="値下げ幅"
                       placeholder={current.placeholder}
@@ -185,7 +190,7 @@ export function PriceReductionDialog({ open, products, listings, onClose }: Prod
                     </Label>
                     <span className="text-xs text-muted-foreground">現在価格 → 新価格</span>
                   </div>
-                  <div className="max-h-64 overflow-y-auto">
+                  <div>
                     {targets.map((t) => (
                       <PreviewRow
                         key={t.product.id}
@@ -311,7 +316,7 @@ export function RepriceResultView({ results }: { results: RepriceProductResult[]
         failed={counts.failed}
         skipped={counts.skipped}
       />
-      <ul className="max-h-72 overflow-y-auto rounded-md border" aria-label="値下げの結果">
+      <ul className="rounded-md border" aria-label="値下げの結果">
         {repriced.map((r) => (
           <li key={r.productId} className="border-b px-3 py-2 last:border-b-0">
             <div className="flex items-baseline gap-3 text-[13px]">

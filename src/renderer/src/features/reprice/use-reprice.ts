@@ -4,13 +4,16 @@ import type { IpcEventMap, IpcRequest } from '../../../../shared/types/ipc';
 import { eventsApi, listingsApi } from '../../lib/api';
 import { LISTINGS_KEY, PRODUCTS_KEY } from '../../lib/query-keys';
 
-/** Cuts the price of many products; once the reply is in, the products and every listing query are read again. */
+/**
+ * Cuts the price of many products; after every run, also one that failed on the way (some prices may have
+ * moved by then), the products and every listing query are read again.
+ */
 export function useReprice() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (req: IpcRequest<'listings:reprice'>) => listingsApi.reprice(req),
     // Not awaited: the result shows at once while the page reads its lists again.
-    onSuccess: () => {
+    onSettled: () => {
       void client.invalidateQueries({ queryKey: PRODUCTS_KEY });
       void client.invalidateQueries({ queryKey: LISTINGS_KEY });
     },

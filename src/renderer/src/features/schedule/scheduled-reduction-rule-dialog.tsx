@@ -16,6 +16,7 @@ import {
 import { Input } from '../../components/ui/input';
 import { Label } from '../../components/ui/label';
 import { useProducts } from '../../hooks/use-products';
+import { useSingleRun } from '../../hooks/use-single-run';
 import {
   useEnrolledReductions,
   useRunReductionsNow,
@@ -23,6 +24,7 @@ import {
   useSettings,
   useUpdateSettings,
 } from '../../hooks/use-settings';
+import { errorMessage } from '../../lib/errors';
 import { formatYen } from '../../lib/format';
 import {
   enrolmentView,
@@ -58,6 +60,7 @@ function RuleForm({ settings, onClose }: { settings: SchedulerSettings; onClose:
   const [form, setForm] = useState<RuleFormState>(() => ruleFormFrom(settings));
   const update = useUpdateSettings();
   const runNow = useRunReductionsNow();
+  const singleRun = useSingleRun();
   const setEnrolment = useSetReductionEnrollment();
   const products = useProducts().data ?? EMPTY_PRODUCTS;
   const enrolledIds = useEnrolledReductions().data ?? EMPTY_IDS;
@@ -78,19 +81,20 @@ function RuleForm({ settings, onClose }: { settings: SchedulerSettings; onClose:
       } else {
         toast.error(reply.error || 'ルールの保存に失敗しました');
       }
-    } catch {
-      toast.error('ルールの保存に失敗しました');
+    } catch (e) {
+      toast.error('ルールの保存に失敗しました', { description: errorMessage(e) });
     }
   };
 
-  const handleRunNow = async () => {
-    try {
-      const t = runNowToast(await runNow.mutateAsync());
-      toast[t.kind](t.text);
-    } catch {
-      toast.error('定期値下げの実行に失敗しました');
-    }
-  };
+  const handleRunNow = () =>
+    singleRun(async () => {
+      try {
+        const t = runNowToast(await runNow.mutateAsync());
+        toast[t.kind](t.text);
+      } catch (e) {
+        toast.error('定期値下げの実行に失敗しました', { description: errorMessage(e) });
+      }
+    });
 
   const enrol = (productIds: string[], enroll: boolean) => setEnrolment.mutate({ productIds, enroll });
 
