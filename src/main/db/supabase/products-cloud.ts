@@ -15,9 +15,9 @@ export async function getProductById(id: string): Promise<Product | null> {
   return product && hydrateCloudProductImages(product);
 }
 
-/** A new product without photos. */
-export async function createProduct(params: CreateProductParams): Promise<Product> {
-  return repo.create(getBusinessClient(), params);
+/** A new product without photos, under a new id or one the caller chose ahead (to record it first). */
+export async function createProduct(params: CreateProductParams, id?: string): Promise<Product> {
+  return repo.create(getBusinessClient(), params, id);
 }
 
 /** Writes the present fields; the answer is not hydrated. */
