@@ -103,11 +103,11 @@ export function releaseImportItem(productId: string): void {
   working.delete(productId);
 }
 
-/** The marketplace items whose import is on the journal and not settled, for a marketplace. */
-export function unsettledItemIds(platform: Platform): Set<string> {
+/** The marketplace items of a user whose import is on the journal and not settled, for a marketplace. */
+export function unsettledItemIds(platform: Platform, userId: string): Set<string> {
   return new Set(
     readImportJournal()
-      .filter((e) => e.platform === platform && !working.has(e.productId))
+      .filter((e) => e.platform === platform && e.userId === userId && !working.has(e.productId))
       .map((e) => e.itemId),
   );
 }

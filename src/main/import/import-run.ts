@@ -143,11 +143,12 @@ export function makeProcessItem(
       const soldDetailMissing =
         mode === 'sold' &&
         (!sold || soldPrice === null || !sold.soldAt || (sold.shippingCost === null && !importer.soldShippingManual));
-      if (unsettledItemIds(platform).has(itemId)) throw new Error(UNSETTLED_MESSAGE);
+      const userId = await currentUserId(getBusinessClient());
+      if (unsettledItemIds(platform, userId).has(itemId)) throw new Error(UNSETTLED_MESSAGE);
       // On the journal before the product exists, under the id it will have: a kill from here on is undone or
       // completed at the next start.
       const newId = uuidv7();
-      beginImportItem({ productId: newId, userId: await currentUserId(getBusinessClient()), platform, itemId });
+      beginImportItem({ productId: newId, userId, platform, itemId });
       productId = newId;
       const product = await createProduct(
         {
