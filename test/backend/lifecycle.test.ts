@@ -8,6 +8,8 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTemplate, readLatestSignInCode, readMigrations, startLocalBackend } from '../../src/local-backend';
 import { databaseDir } from '../../src/local-backend/database';
+import { BACKEND_LOCK } from '../../src/local-backend/folder-lock';
+
 import { startLocalBackendThread } from '../../src/local-backend/thread';
 import { REPO_ROOT } from '../support/app-harness';
 import { backendClient, signInWithOutboxCode } from '../support/backend';
@@ -113,7 +115,7 @@ describe('startLocalBackend', () => {
 
       holder.kill('SIGKILL');
       await holderEnded;
-      const lockFile = join(dir, 'backend.lock');
+      const lockFile = join(dir, BACKEND_LOCK);
       const left = await readFile(lockFile, 'utf8');
       expect(left).toContain(String(holder.pid));
       await writeFile(lockFile, left.replace(String(holder.pid), String(foreign.pid)));

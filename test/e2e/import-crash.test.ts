@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKEND_LOCK } from '../../src/local-backend/folder-lock';
 import { EMBEDDED_BACKEND_DIR } from '../../src/main/db/supabase/backend';
 import * as listingsRepo from '../../src/main/db/supabase/listings-cloud.repo';
 import { BUCKET } from '../../src/main/db/supabase/product-images-cloud.repo';
@@ -105,7 +106,7 @@ describe('an import killed while it waits for photos', () => {
       const killedPid = String(first.app.child.pid);
       for (const lock of [
         join(first.userData, INSTANCE_LOCK),
-        join(first.userData, EMBEDDED_BACKEND_DIR, 'backend.lock'),
+        join(first.userData, EMBEDDED_BACKEND_DIR, BACKEND_LOCK),
       ]) {
         const text = await readFile(lock, 'utf8');
         expect(text).toContain(killedPid);
