@@ -166,7 +166,8 @@ export async function publishRelease(args: readonly string[], overrides: Partial
     env: process.env,
     cwd: process.cwd(),
     bucket: RELEASE_BUCKET,
-    endpointFor: r2Endpoint,
+    // Another S3 endpoint for the account (a loopback store in tests) when the environment names one.
+    endpointFor: (accountId) => (overrides.env ?? process.env).SELLVANE_RELEASE_ENDPOINT || r2Endpoint(accountId),
     console: processConsole,
     ...overrides,
   };

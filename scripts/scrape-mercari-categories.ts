@@ -44,6 +44,40 @@ export function isMercariSignIn(url: URL): boolean {
   );
 }
 
+const LEFT_ROWS = '__sellvaneLeftRows';
+
+/**
+ * Notes the rows of the screen being left. The screens change in the page: the address changes first and the
+ * rows of the screen left behind stay until the new ones render, also after going back.
+ */
+export async function noteRowsLeft(page: Page): Promise<void> {
+  await page.evaluate(
+    ([selector, key]) => {
+      const rows = Array.from(document.querySelectorAll(selector));
+      (window as unknown as Record<string, string>)[key] = rows
+        .map((r) => `${r.getAttribute('href')}\t${r.textContent}`)
+        .join('\n');
+    },
+    [ROW_SELECTOR, LEFT_ROWS] as const,
+  );
+}
+
+/**
+ * Waits for rows other than those noted on the screen left behind. The walk only moves between a screen and one
+ * of its branches, whose rows never read the same, so this holds even where the page reuses the row elements.
+ */
+export async function waitForNewRows(page: Page, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    ([selector, key]) => {
+      const rows = Array.from(document.querySelectorAll(selector));
+      const left = (window as unknown as Record<string, string | undefined>)[key];
+      return rows.length > 0 && rows.map((r) => `${r.getAttribute('href')}\t${r.textContent}`).join('\n') !== left;
+    },
+    [ROW_SELECTOR, LEFT_ROWS] as const,
+    { timeout },
+  );
+}
+
 /** Reads every row of the screen, in the page; self-contained. */
 function extractItemsInPage([rowSelector, origin]: [string, string]): { kind: string; name: string; id: number }[] {
   return Array.from(document.querySelectorAll(rowSelector)).map((row) => {
@@ -68,7 +102,7 @@ function extractItemsInPage([rowSelector, origin]: [string, string]): { kind: st
 }
 
 async function readScreen(page: Page, env: ScrapeEnv<Limits>): Promise<RawItem[]> {
-  await page.waitForSelector(ROW_SELECTOR, { timeout: env.limits.rowMs });
+  await waitForNewRows(page, env.limits.rowMs);
   await env.sleep(env.limits.navigationDelayMs);
   const rows = await evaluateInPage(page, extractItemsInPage, [ROW_SELECTOR, env.hosts.mercariOrigin] as [
     string,
@@ -91,14 +125,16 @@ async function walk(page: Page, path: string[], env: ScrapeEnv<Limits>): Promise
     }
     env.out(`[scrape] ${item.id}: ${[...path, item.name].join(' > ')}`);
     const before = page.url();
+    await noteRowsLeft(page);
     await page.locator(`a[href="/sell/categories?category_id=${item.id}"]`).first().click();
     await page.waitForURL((url) => url.href !== before, { timeout: env.limits.addressMs, waitUntil: 'commit' });
     const children = await walk(page, [...path, item.name], env);
     nodes.push({ id: item.id, name: item.name, children });
+    await noteRowsLeft(page);
     await page.goBack({ waitUntil: 'commit' });
     // The exact earlier address: the walk goes on on the screen that listed this branch.
     await page.waitForURL((url) => url.href === before, { timeout: env.limits.addressMs, waitUntil: 'commit' });
-    await page.waitForSelector(ROW_SELECTOR, { timeout: env.limits.rowMs });
+    await waitForNewRows(page, env.limits.rowMs);
   }
   return nodes;
 }

@@ -15,7 +15,7 @@ import {
   type ScrapeEnv,
   type ScrapeOptions,
 } from './scrape/frame';
-import { isMercariSignIn } from './scrape-mercari-categories';
+import { isMercariSignIn, noteRowsLeft, waitForNewRows } from './scrape-mercari-categories';
 
 export const MERCARI_SIZE_LIMITS = {
   /** The limit of every explicit wait and click unless another is named (the library's default too). */
@@ -95,9 +95,10 @@ async function selectLeafCategory(page: Page, chain: number[], leafName: string,
   await page.waitForSelector(ROW_SELECTOR, { timeout });
   for (const id of chain) {
     const before = page.url();
+    await noteRowsLeft(page);
     await page.locator(`a[href="/sell/categories?category_id=${id}"]`).first().click({ timeout });
     await page.waitForURL((url) => url.href !== before, { timeout, waitUntil: 'commit' });
-    await page.waitForSelector(ROW_SELECTOR, { timeout });
+    await waitForNewRows(page, timeout);
   }
   const index = await page.evaluate(
     ([selector, name]) =>

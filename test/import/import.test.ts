@@ -2,6 +2,7 @@
 // fake, photos from the HTTPS photo host, the embedded backend and its bucket; scripted reader records for
 // the other marketplaces and the failure shapes.
 import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setImporterForTests } from '../../src/main/automation/importers';
@@ -162,6 +163,7 @@ describe('"import:run" on the fake Yahoo! Flea Market', () => {
       listedPrice: 4800,
     });
     expect(Date.parse(listing!.listedAt!)).toBe(Date.parse('2026-06-01T01:02:03.000Z'));
+    expect(w.pagesOpenNow()).toBe(0);
   });
 
   it('imports sold items at their sale price and time, without a shipping cost and without counting it missing', async () => {
@@ -245,6 +247,8 @@ describe('"import:run" with scripted reader records', () => {
     ]);
     expect(progress().at(-1)).toEqual({ platform: 'mercari', mode: 'active', processed: 12, total: 12 });
     expect(logged('error')).toContain('[import:run] 10件連続で失敗し成功が 0 件のため残りを中断します');
+    expect(w.pagesOpened).toBe(1);
+    expect(w.pagesOpenNow()).toBe(0);
   });
 
   it('refuses an item id that is not letters and digits before its page is read', async () => {
@@ -394,6 +398,40 @@ describe('"import:run" with scripted reader records', () => {
     );
     expect((await getAllProducts()).filter((p) => p.title === '消える行 r2')).toEqual([]);
     expect(await leftovers()).toEqual(before);
+  });
+});
+
+describe('the undo of a failed import item', () => {
+  it('runs in its order: when the photos cannot leave the bucket, the product and its folder stay', async () => {
+    setImporterForTests('rakuma', {
+      ...scriptedImporter('rakuma', async (_page, id) =>
+        detailOf(id, { title: `取り残し ${id}`, imageUrls: [`${w.images.origin()}/images/1.jpg`] }),
+      ),
+      isAllowedImageUrl: (url) => url.protocol === 'https:' && url.hostname === IMAGE_HOST_NAMES.yahooCdn,
+    });
+    // The listing row vanishes before its status is written, and the bucket keeps what it holds.
+    await w.cloud.sql(`
+      create function public.drop_draft() returns trigger language plpgsql security definer as $$
+      begin delete from public.listings where id = new.id; return null; end $$;
+      create trigger drop_draft after insert on public.listings for each row execute function public.drop_draft();
+      create function public.keep_objects() returns trigger language plpgsql security definer as $$
+      begin raise exception 'bucket refused the removal'; end $$;
+      create trigger keep_objects before delete on storage.objects for each row execute function public.keep_objects();`);
+    let results: ImportItemResult[];
+    try {
+      ({ results } = await run('rakuma', 'active', ['r3']));
+    } finally {
+      await w.cloud.sql(`drop trigger drop_draft on public.listings; drop function public.drop_draft();
+        drop trigger keep_objects on storage.objects; drop function public.keep_objects();`);
+    }
+    expect(results[0]).toMatchObject({ kind: 'failed', itemId: 'r3' });
+    const [product] = (await getAllProducts()).filter((p) => p.title === '取り残し r3');
+    expect(product).toBeDefined();
+    expect(await bucketObjects(product!.id)).toHaveLength(1);
+    expect(existsSync(join(getImagesRoot(), product!.id))).toBe(true);
+    expect(logged('error')).toContainEqual(
+      expect.stringContaining(`r3: 孤児 Product の巻き戻しに失敗 (id=${product!.id})`),
+    );
   });
 });
 

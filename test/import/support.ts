@@ -1,6 +1,6 @@
 // The world of the import and of status synchronisation: the embedded backend with the application's client
 // signed in, the three fake marketplaces behind real Chromium with stored logins, and the HTTPS photo host.
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { resetImportersForTests } from '../../src/main/automation/importers';
 import { openSyncPage } from '../../src/main/automation/reader-contract';
@@ -45,12 +45,16 @@ export interface ImportWorld {
   notifications: DesktopNotification[];
   /** Sync pages opened since the test began. */
   pagesOpened: number;
+  /** Operation and sync pages open now, in any context. */
+  pagesOpenNow(): number;
   /** The run's surroundings; tests change `machine` to size the pool. */
   deps: ImportRunDeps;
 }
 
 export function useImportWorld(): ImportWorld {
   const world = { events: [], notifications: [], pagesOpened: 0, deps: {} } as unknown as ImportWorld;
+  const openPages = new Set<Page>();
+  world.pagesOpenNow = () => openPages.size;
   world.window = {
     sender: {
       isDestroyed: () => false,
@@ -73,7 +77,11 @@ export function useImportWorld(): ImportWorld {
       const newContext = browser.newContext.bind(browser);
       browser.newContext = async (contextOptions) => {
         const context = await newContext(contextOptions);
-        context.on('page', () => world.pagesOpened++);
+        context.on('page', (page) => {
+          world.pagesOpened++;
+          openPages.add(page);
+          page.once('close', () => openPages.delete(page));
+        });
         return context;
       };
       return browser;

@@ -275,4 +275,24 @@ describe('the listing dialogs', () => {
     await d.getByText('対象商品（2/2）').waitFor();
     expect(h.callsTo('listings:create')).toEqual([]);
   });
+
+  it('starts the bulk dialog from every marketplace each time it opens', async () => {
+    await show([ready(1)]);
+    await h.page.getByRole('checkbox', { name: 'すべて選択' }).click();
+    const openBulk = async () => {
+      await h.page.getByRole('toolbar').getByRole('button', { name: '出品' }).click();
+      await bulk().getByText('対象商品（1/1）').waitFor();
+    };
+    const checked = () =>
+      Promise.all(['メルカリ', 'ラクマ', 'Yahoo!フリマ'].map((name) => choice(name).getAttribute('aria-checked')));
+    await openBulk();
+    await choice('ラクマ').click();
+    await choice('Yahoo!フリマ').click();
+    expect(await checked()).toEqual(['true', 'false', 'false']);
+    await bulk().getByRole('button', { name: 'キャンセル' }).click();
+    await bulk().waitFor({ state: 'detached' });
+    await openBulk();
+    expect(await checked()).toEqual(['true', 'true', 'true']);
+    expect(listingCalls()).toEqual([]);
+  });
 });

@@ -4,7 +4,7 @@ import { contexts } from '../../src/main/automation/utils/launch';
 import { postListingComment } from '../../src/main/operations/comments/listing-comments';
 import { invokeHandler } from '../../src/main/platform/ipc-main';
 import type { IpcRequest } from '../../src/shared/types/ipc';
-import { closePageAndFail, useOperationsWorld } from './support';
+import { CLOSED_PAGE_CASES, closePageAndFail, useOperationsWorld } from './support';
 
 const w = useOperationsWorld();
 
@@ -95,6 +95,26 @@ describe('"listings:comment"', () => {
     expect(first!.context()).not.toBe(second!.context());
     expect(w.pauses).toEqual([]);
   });
+});
+
+describe('a page closed mid-batch', () => {
+  it.each(CLOSED_PAGE_CASES)(
+    'resets the context when %s, and the next post goes on in a fresh one',
+    async (_label, fail) => {
+      const a = await w.seed({ title: 'A' }, { mercari: 'active' });
+      const b = await w.seed({ title: 'B' }, { mercari: 'active' });
+      w.adapters.script('mercari', 'comment', fail, a.listings.mercari!.platformItemId!);
+      const results = await comment({
+        items: [
+          { productId: a.product.id, platform: 'mercari', text: 'こんにちは' },
+          { productId: b.product.id, platform: 'mercari', text: 'こんにちは' },
+        ],
+      });
+      expect(results.map((r) => r.kind)).toEqual(['failed', 'commented']);
+      const [first, second] = w.adapters.calls.filter((c) => c.phase === 'start').map((c) => c.page);
+      expect(first!.context()).not.toBe(second!.context());
+    },
+  );
 });
 
 describe('postListingComment', () => {

@@ -6,7 +6,7 @@ import { getProductById } from '../../src/main/db/supabase/products-cloud';
 import { getAllReductionState } from '../../src/main/db/supabase/reduction-state-cloud';
 import { invokeHandler, type IpcInvokeEvent } from '../../src/main/platform/ipc-main';
 import type { IpcRequest, RepriceProgress } from '../../src/shared/types/ipc';
-import { closePageAndFail, deferred, useOperationsWorld } from './support';
+import { CLOSED_PAGE_CASES, closePageAndFail, deferred, useOperationsWorld } from './support';
 
 const w = useOperationsWorld();
 
@@ -174,6 +174,43 @@ describe('"listings:reprice"', () => {
     expect((await getAllReductionState()).has(product.id)).toBe(true);
     expect((await getListingById(listings.mercari!.id))?.listedPrice).toBe(1000);
   });
+
+  it('never pushes a price below the minimum price, on any marketplace', async () => {
+    const floored = await w.seed(
+      { price: 1000, minPrice: 950 },
+      { mercari: 'active', rakuma: 'active', yahoo: 'active' },
+    );
+    const atFloor = await w.seed({ price: 950, minPrice: 950 }, { mercari: 'active' });
+    const { results } = await reprice({
+      productIds: [floored.product.id, atFloor.product.id],
+      mode: 'percent',
+      value: 10,
+    });
+    expect(results.map((r) => (r.kind === 'repriced' ? r.newPrice : r.reason))).toEqual([950, 'at_floor']);
+    const pushed = w.adapters.calls.filter((c) => c.phase === 'start').map((c) => [c.platform, c.price]);
+    expect(pushed.sort()).toEqual([
+      ['mercari', 950],
+      ['rakuma', 950],
+      ['yahoo', 950],
+    ]);
+    expect((await getProductById(floored.product.id))?.price).toBe(950);
+    for (const listing of Object.values(floored.listings)) {
+      expect((await getListingById(listing.id))?.listedPrice).toBe(950);
+    }
+  });
+
+  it.each(CLOSED_PAGE_CASES)(
+    'resets the context when %s, and the next push goes on in a fresh one',
+    async (_label, fail) => {
+      const a = await w.seed({}, { mercari: 'active' });
+      const b = await w.seed({}, { mercari: 'active' });
+      w.adapters.script('mercari', 'update', fail, a.listings.mercari!.platformItemId!);
+      const { results } = await reprice({ productIds: [a.product.id, b.product.id], mode: 'amount', value: 100 });
+      expect(results.map((r) => r.kind === 'repriced' && r.listings[0]!.outcome)).toEqual(['failed', 'updated']);
+      const [first, second] = w.adapters.calls.filter((c) => c.phase === 'start').map((c) => c.page);
+      expect(first!.context()).not.toBe(second!.context());
+    },
+  );
 
   it('gets a fresh page from the pool for the next push after a dead page closed the context', async () => {
     const a = await w.seed({}, { mercari: 'active' });

@@ -125,6 +125,8 @@ export interface OperationsWorld {
   notified(count: number): Promise<void>;
   /** Operation pages opened since the test began. */
   pagesOpened: number;
+  /** Operation and sync pages open now, in any context. */
+  pagesOpenNow(): number;
   /** Pauses asked of the injected sleep, in ms. */
   pauses: number[];
   /** Held when set: the injected sleep waits for it. */
@@ -172,6 +174,8 @@ export function useOperationsWorld(): OperationsWorld {
     hold: { sleep: null },
     now: new Date('2026-07-01T03:00:00.000Z'),
   } as unknown as OperationsWorld;
+  const openPages = new Set<Page>();
+  world.pagesOpenNow = () => openPages.size;
   const notifiedWaiters: { count: number; resolve: () => void }[] = [];
   world.notified = (count) =>
     new Promise((resolve) => {
@@ -211,7 +215,11 @@ export function useOperationsWorld(): OperationsWorld {
       const newContext = browser.newContext.bind(browser);
       browser.newContext = async (contextOptions) => {
         const context = await newContext(contextOptions);
-        context.on('page', () => world.pagesOpened++);
+        context.on('page', (page) => {
+          world.pagesOpened++;
+          openPages.add(page);
+          page.once('close', () => openPages.delete(page));
+        });
         return context;
       };
       return browser;
@@ -254,6 +262,24 @@ export function useOperationsWorld(): OperationsWorld {
   });
   return world;
 }
+
+/**
+ * The two ways a page dies under an operation: the page is gone whatever the error says, or the error says so
+ * while the page object still reads open (the browser side went first).
+ */
+export const CLOSED_PAGE_CASES: [string, (page: Page) => Promise<never>][] = [
+  [
+    'the page was closed',
+    async (page) => {
+      await page.close();
+      throw new Error('locator.click: Timeout 30000ms exceeded.');
+    },
+  ],
+  [
+    'the error says the target has been closed',
+    () => Promise.reject(new Error('locator.click: Target page, context or browser has been closed')),
+  ],
+];
 
 /** The error a dead page gives, after really closing the page. */
 export async function closePageAndFail(page: Page): Promise<never> {

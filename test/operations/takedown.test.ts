@@ -1,6 +1,7 @@
 // Takedown and automatic delisting against the embedded backend, real Chromium pages and scripted adapters.
 import { describe, expect, it, vi } from 'vitest';
 import { getListingById } from '../../src/main/db/supabase/listings-cloud';
+import { getProductById } from '../../src/main/db/supabase/products-cloud';
 import { setNotificationWindowOpener } from '../../src/main/shell/notifications';
 import { invokeHandler } from '../../src/main/platform/ipc-main';
 import { autoDelistSiblings, delistSiblingsAfterSale } from '../../src/main/operations/takedown/takedown';
@@ -44,6 +45,23 @@ describe('"listings:delete-bulk"', () => {
     ]);
     expect((await getListingById(ids[0]!))?.status).toBe('removed');
     expect((await getListingById(ids[1]!))?.status).toBe('inactive');
+    expect(w.pagesOpened).toBe(3);
+    expect(w.pagesOpenNow()).toBe(0);
+  });
+
+  it('takes down two listings on one marketplace one after the other, and reports each', async () => {
+    const a = await w.seed({}, { mercari: 'active', rakuma: 'active' });
+    const b = await w.seed({}, { mercari: 'inactive' });
+    const ids = [a.listings.mercari!.id, b.listings.mercari!.id, a.listings.rakuma!.id];
+    const reply = await invokeHandler('listings:delete-bulk', { ids });
+    expect(reply.ok && [...reply.value.results].sort((x, y) => ids.indexOf(x.id) - ids.indexOf(y.id))).toEqual(
+      ids.map((id) => ({ id, ok: true })),
+    );
+    expect(w.adapters.started().filter((c) => c.startsWith('delete mercari'))).toEqual([
+      `delete mercari ${a.listings.mercari!.platformItemId}`,
+      `delete mercari ${b.listings.mercari!.platformItemId}`,
+    ]);
+    for (const id of ids) expect((await getListingById(id))?.status).toBe('removed');
   });
 
   it.each([
@@ -77,6 +95,9 @@ describe('"listings:delete"', () => {
       `delete mercari ${listings.mercari!.platformItemId}`,
       `delete yahoo ${listings.yahoo!.platformItemId}`,
     ]);
+    // Each takedown closes its page, the failed one too.
+    expect(w.pagesOpened).toBe(2);
+    expect(w.pagesOpenNow()).toBe(0);
   });
 });
 
@@ -125,5 +146,20 @@ describe('automatic delisting', () => {
     expect(await autoDelistSiblings(product.id, 'mercari')).toEqual({ delisted: [], failed: [] });
     expect(w.adapters.calls).toEqual([]);
     expect(w.pagesOpened).toBe(0);
+  });
+});
+
+describe('the notification after a sale', () => {
+  it.each([
+    ['every sibling takedown failed', { mercari: 'sold', rakuma: 'active' } as const, true],
+    ['no sibling was live', { mercari: 'sold', rakuma: 'removed' } as const, false],
+  ])('says nothing was taken down when %s', async (_label, statuses, failing) => {
+    const { product } = await w.seed({}, statuses);
+    if (failing) w.adapters.script('rakuma', 'delete', () => Promise.reject(new Error('rakuma down')));
+    const result = await delistSiblingsAfterSale(product.id, 'mercari');
+    expect(result.delisted).toEqual([]);
+    // A notification would come right after its product lookup; one made now is answered after that one.
+    await getProductById(product.id);
+    expect(w.notifications).toEqual([]);
   });
 });

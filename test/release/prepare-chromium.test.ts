@@ -19,6 +19,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CHROMIUM_ENTITLEMENTS,
   findChromiumRevision,
+  findSigningIdentity,
   isMachO,
   prepareChromium,
   type PrepareChromiumDeps,
@@ -265,6 +266,21 @@ describe('prepareChromium on Windows', () => {
     expect(await prepareChromium(run.deps)).toBe(0);
     expect(readdirSync(outDir()).sort()).toEqual([`${FULL}.zip`, `${SHELL}.zip`]);
   });
+});
+
+describe('findSigningIdentity', () => {
+  it.each(['true', 'FALSE', 'False', '0', '', ' false'])(
+    'signs the browser when CSC_IDENTITY_AUTO_DISCOVERY is %j: only "false" marks an unsigned build',
+    async (value) => {
+      const runner = recordingRunner(macTools());
+      const result = await findSigningIdentity({
+        platform: 'darwin',
+        env: { CSC_IDENTITY_AUTO_DISCOVERY: value },
+        runner,
+      });
+      expect(result).toEqual({ kind: 'ok', identity: IDENTITY });
+    },
+  );
 });
 
 describe('prepareChromium on macOS', () => {

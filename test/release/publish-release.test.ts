@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runScript } from '../../scripts/release/cli';
 import {
@@ -196,6 +198,8 @@ describe('publishRelease for macOS', () => {
     expect(keys.filter((k) => k === 'latest-mac.yml')).toHaveLength(1);
     expect([...keys].sort()).toEqual([DMG, `${DMG}.blockmap`, ZIP, `${ZIP}.blockmap`, 'latest-mac.yml'].sort());
     expect(store.requests.filter((r) => r.key === DMG && r.query.includes('partNumber')).length).toBeGreaterThan(1);
+    // Checksums only where the store requires them: none of these uploads needs one.
+    expect(store.requests.flatMap((r) => r.checksums)).toEqual([]);
 
     const objects = await stored(keys);
     expect(objects.get(DMG)?.body.equals(dmgBytes)).toBe(true);
@@ -247,6 +251,32 @@ describe('publishRelease for macOS', () => {
     expect(keys).toHaveLength(5);
     expect(keys.at(-1)).toBe('latest-mac.yml');
     expect((await store.object('latest-mac.yml'))?.body.toString()).toBe(syncedFeed);
+  });
+});
+
+describe('the publish-release command', () => {
+  it('never prints a credential, even where the store names one in its refusal', async () => {
+    macDist();
+    store.refuse = (r) => r.key === DMG;
+    const script = fileURLToPath(new URL('../../scripts/publish-release.ts', import.meta.url));
+    const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+    const { PATH, HOME } = process.env;
+    const run = await new Promise<{ status: number | null; output: string }>((resolve, reject) => {
+      const child = spawn(tsx, [script, 'mac'], {
+        cwd: project,
+        env: { PATH, HOME, ...credentials(), SELLVANE_RELEASE_ENDPOINT: store.endpoint },
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.once('error', reject);
+      child.once('close', (status) => resolve({ status, output }));
+    });
+    expect(run.status).toBe(1);
+    expect(run.output).toContain(`[publish-release] アップロード失敗: ${DMG}`);
+    expect(run.output).toContain('Access Denied for ***');
+    for (const secret of Object.values(credentials())) expect(run.output).not.toContain(secret);
+    expect(store.requests.some((r) => r.key === DMG)).toBe(true);
   });
 });
 

@@ -13,6 +13,8 @@ export interface StoreRequest {
   key: string;
   /** The query's parameter names (`uploads`, `partNumber`, `uploadId` ...). */
   query: string[];
+  /** The names of the checksum headers it carried (`x-amz-checksum-crc32`, `x-amz-sdk-checksum-algorithm` ...). */
+  checksums: string[];
 }
 
 export interface StoredObject {
@@ -101,8 +103,20 @@ export async function startReleaseStore(bucket: string): Promise<ReleaseStore> {
       method: req.method ?? '',
       key: decodeURIComponent(keyParts.join('/')),
       query: [...url.searchParams.keys()],
+      checksums: Object.keys(req.headers).filter((h) => /^x-amz-(sdk-)?checksum-/.test(h)),
     };
     requests.push(recorded);
+    // The real store refuses the checksums that clients add to multipart uploads by default.
+    const multipart = ['uploads', 'uploadId', 'partNumber'].some((q) => recorded.query.includes(q));
+    if (multipart && recorded.checksums.length > 0) {
+      req.resume();
+      res.writeHead(501, { 'content-type': 'application/xml' });
+      res.end(
+        '<?xml version="1.0" encoding="UTF-8"?><Error><Code>NotImplemented</Code>' +
+          `<Message>Header '${recorded.checksums[0]}' with value is not implemented</Message></Error>`,
+      );
+      return;
+    }
     if (store.refuse?.(recorded)) {
       req.resume();
       res.writeHead(403, { 'content-type': 'application/xml' });

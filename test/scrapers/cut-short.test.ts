@@ -5,7 +5,7 @@ import { scrapeMercariSizes } from '../../scripts/scrape-mercari-sizes';
 import { scrapeRakumaSizes } from '../../scripts/scrape-rakuma-sizes';
 import { scrapeYahooCategories } from '../../scripts/scrape-yahoo-categories';
 import { scrapeYahooSizes } from '../../scripts/scrape-yahoo-sizes';
-import type { RakumaCategoryNode } from '../../src/shared/category-model';
+import type { MercariCategoryNode, RakumaCategoryNode } from '../../src/shared/category-model';
 import { fixtureCatalogue } from './fixture-catalogue';
 import { startScrapeFixtures, type FixtureMarketplaces } from './fixture-marketplaces';
 import { makeWorkspace, runOptions, testBrowsers, type Workspace } from './scrape-harness';
@@ -66,6 +66,29 @@ describe('a run cut short leaves the final file as the last complete run left it
       '12:reset',
     ]);
     expect(record.err).toContain('[scrape] エラー: [scrape] reset が 3 回連続で失敗しました。中断します');
+  });
+
+  it('mercari sizes: a failed leaf parent gives exit status 1 and no final file, the snapshots going apart', async () => {
+    // The tree on disk names a first leaf that the marketplace's screen no longer shows.
+    const tree = structuredClone(catalogue.mercari.tree) as MercariCategoryNode[];
+    const books = tree[1] as Extract<MercariCategoryNode, { id: number }>;
+    (books.children as MercariCategoryNode[])[0] = { name: '雑誌' };
+    ws.write('mercari-categories.json', serializeTree(tree));
+    const { options, record } = runOptions(fixtures, ws, { snapshotEvery: 2 });
+    const finalSeen: boolean[] = [];
+    options.out = (line) => {
+      record.out.push(line);
+      finalSeen.push(ws.exists('mercari-sizes.json'));
+    };
+    expect(await scrapeMercariSizes(options)).toBe(1);
+    expect(finalSeen.length).toBeGreaterThan(6);
+    expect(finalSeen.every((seen) => !seen)).toBe(true);
+    expect(ws.exists('mercari-sizes.json')).toBe(false);
+    const expected = Object.fromEntries([...catalogue.mercari.sizes].filter(([id]) => id !== 7));
+    expect(json(ws, 'mercari-sizes.partial.json')).toEqual(expected);
+    expect(json(ws, 'mercari-sizes.failed.json')).toEqual([
+      { parentId: 7, leafName: '雑誌', phase: 'select', message: '葉カテゴリが見つかりません: 雑誌' },
+    ]);
   });
 
   it.each([401, 403])(

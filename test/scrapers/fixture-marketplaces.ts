@@ -51,6 +51,8 @@ export interface FixtureMarketplaces {
 const SESSION = 'fx_session';
 const ROW_LOCATION = 'listing_category_select:category_list:category';
 const script = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+/** How long a Mercari category screen takes to replace the rows of the one before it. */
+const MERCARI_RENDER_DELAY_MS = 60;
 
 /** Starts the fixture marketplaces of one catalogue. */
 export async function startScrapeFixtures(catalogue: FixtureCatalogue): Promise<FixtureMarketplaces> {
@@ -128,7 +130,9 @@ export async function startScrapeFixtures(catalogue: FixtureCatalogue): Promise<
           if (queued === 'bad-json') return { status: 200, headers: { 'content-type': 'application/json' }, body: '{' };
           if (queued !== undefined) return json({ error: 'scripted' }, queued);
           const children = yahoo.children.get(id);
-          return children && children.length > 0 ? json(children) : json({ error: 'not found' }, 404);
+          if (children && children.length > 0) return json(children);
+          // The service answers a category without children either way.
+          return id % 2 === 0 ? json({ error: 'not found' }, 404) : json([]);
         }
         return signedIn(req);
       },
@@ -172,18 +176,19 @@ function findMercari(nodes: MercariCategoryNode[], id: number): Extract<MercariC
   return null;
 }
 
-function mercariScreen(catalogue: FixtureCatalogue, id: number | null): string {
+function mercariRows(catalogue: FixtureCatalogue, id: number | null): string {
   const { tree, wizardParents } = catalogue.mercari;
   const list = id === null ? tree : (findMercari(tree, id)?.children as MercariCategoryNode[] | undefined);
   if (!list) return '<p>カテゴリーが見つかりません</p>';
   const rows = list.map((node, i) => {
+    // Labels come padded with blanks, as the marketplace's markup has them.
     if (isMercariBranch(node)) {
       // Some screens label rows with the other class the marketplace uses.
       const cls = i % 2 === 0 ? 'labelContainer__366c8549' : 'title__524f4717';
-      return `<a data-location="${ROW_LOCATION}" href="/sell/categories?category_id=${node.id}"><div class="${cls}">${esc(node.name)}</div></a>`;
+      return `<a data-location="${ROW_LOCATION}" href="/sell/categories?category_id=${node.id}"><div class="${cls}">\n  ${esc(node.name)}  </div></a>`;
     }
     const wizard = id !== null && wizardParents.has(id);
-    return `<a data-location="${ROW_LOCATION}" href="/sell/create" data-parent="${id}" data-name="${esc(node.name)}" data-wizard="${wizard}"><div class="labelContainer__366c8549">${esc(node.name)}<span class="sr-only">を選択</span></div></a>`;
+    return `<a data-location="${ROW_LOCATION}" href="/sell/create" data-parent="${id}" data-name="${esc(node.name)}" data-wizard="${wizard}"><div class="labelContainer__366c8549"> ${esc(node.name)} <span class="sr-only">を選択</span></div></a>`;
   });
   // Rows the walk must leave out: an empty label and a branch whose id does not read.
   const decoys =
@@ -191,12 +196,52 @@ function mercariScreen(catalogue: FixtureCatalogue, id: number | null): string {
       ? `<a data-location="${ROW_LOCATION}" href="/sell/create"><div class="labelContainer__366c8549"> <span class="sr-only"></span></div></a>` +
         `<a data-location="${ROW_LOCATION}" href="/sell/categories?category_id=abc"><div class="title__524f4717">壊れたカテゴリー</div></a>`
       : '';
-  return `<div id="list">${rows.join('')}${decoys}</div><script>
-for (const row of document.querySelectorAll('a[data-parent]')) row.addEventListener('click', (event) => {
-  sessionStorage.setItem('fx-chosen', JSON.stringify({ parent: row.dataset.parent, name: row.dataset.name }));
-  sessionStorage.setItem('fx-fresh', '1');
-  if (row.dataset.wizard === 'true') { event.preventDefault(); location.href = '/sell/wizard'; }
+  return rows.join('') + decoys;
+}
+
+/** Every branch id of the tree, and null for the root screen. */
+function mercariScreenIds(nodes: MercariCategoryNode[]): (number | null)[] {
+  const ids: (number | null)[] = [null];
+  const visit = (list: MercariCategoryNode[]) => {
+    for (const node of list) {
+      if (!isMercariBranch(node)) continue;
+      ids.push(node.id);
+      visit(node.children as MercariCategoryNode[]);
+    }
+  };
+  visit(nodes);
+  return ids;
+}
+
+/**
+ * A category screen. Moving between screens happens in the page, as on the marketplace: the address changes at
+ * once, and the rows of the screen left behind stay until the new ones render a moment later (also after going
+ * back).
+ */
+function mercariScreen(catalogue: FixtureCatalogue, id: number | null): string {
+  const screens = Object.fromEntries(
+    mercariScreenIds(catalogue.mercari.tree).map((screen) => [String(screen), mercariRows(catalogue, screen)]),
+  );
+  return `<div id="list">${mercariRows(catalogue, id)}</div><script>
+const SCREENS = ${script(screens)};
+const list = document.getElementById('list');
+const render = () => setTimeout(() => {
+  list.innerHTML = SCREENS[String(new URL(location.href).searchParams.get('category_id'))] ?? '<p>カテゴリーが見つかりません</p>';
+}, ${MERCARI_RENDER_DELAY_MS});
+list.addEventListener('click', (event) => {
+  const row = event.target.closest('a');
+  if (!row) return;
+  if (row.dataset.parent !== undefined) {
+    sessionStorage.setItem('fx-chosen', JSON.stringify({ parent: row.dataset.parent, name: row.dataset.name }));
+    sessionStorage.setItem('fx-fresh', '1');
+    if (row.dataset.wizard === 'true') { event.preventDefault(); location.href = '/sell/wizard'; }
+    return;
+  }
+  event.preventDefault();
+  history.pushState(null, '', row.getAttribute('href'));
+  render();
 });
+addEventListener('popstate', render);
 </script>`;
 }
 
@@ -218,6 +263,8 @@ const fresh = sessionStorage.getItem('fx-fresh');
 sessionStorage.removeItem('fx-fresh');
 const chosen = fresh ? JSON.parse(sessionStorage.getItem('fx-chosen')) : null;
 if (chosen) {
+  // A form with a category chosen asks before the page is left, as the marketplace's does.
+  addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
   document.getElementById('cat').textContent = chosen.name;
   const list = SIZES[chosen.parent];
   if (list) {
@@ -242,14 +289,19 @@ let accordionSeq = 0;
 function rakumaItem(node: RakumaCategoryNode, parentId: number | null, open: Set<number>, depth: number): string {
   const elementId = `accordion::r${++accordionSeq}::item:${node.id}`;
   if (node.kind === 'leaf') {
-    return `<div data-scope="accordion" data-part="item" id="${elementId}" data-leaf="${node.id}" data-parent="${parentId}" data-name="${esc(node.name)}"><span class="css-1mkm48p">${esc(node.name)}</span></div>`;
+    return `<div data-scope="accordion" data-part="item" id="${elementId}" data-leaf="${node.id}" data-parent="${parentId}" data-name="${esc(node.name)}"><span class="css-1mkm48p"> ${esc(node.name)}\n</span></div>`;
   }
   const expanded = open.has(node.id);
-  const inner = node.children.map((c) => rakumaItem(c, node.id, open, depth + 1)).join('');
+  // Each root also holds a leaf whose label is empty, which the tree must not take.
+  const blank =
+    depth === 0
+      ? `<div data-scope="accordion" data-part="item" id="accordion::r${++accordionSeq}::item:9${node.id}"><span class="css-1mkm48p"> </span></div>`
+      : '';
+  const inner = node.children.map((c) => rakumaItem(c, node.id, open, depth + 1)).join('') + blank;
   // Deeper levels sit in a wrapper inside the content region, as the marketplace's markup does.
   const content =
     depth === 0 ? `<div class="wrap"><div data-scope="accordion" data-part="root">${inner}</div></div>` : inner;
-  return `<div data-scope="accordion" data-part="item" id="${elementId}"><button aria-expanded="${expanded}"><span class="css-1eziwv">${esc(node.name)}</span></button><div data-part="item-content" ${expanded ? '' : 'hidden'}>${content}</div></div>`;
+  return `<div data-scope="accordion" data-part="item" id="${elementId}"><button aria-expanded="${expanded}"><span class="css-1eziwv">  ${esc(node.name)} </span></button><div data-part="item-content" ${expanded ? '' : 'hidden'}>${content}</div></div>`;
 }
 
 function rakumaForm(catalogue: FixtureCatalogue): string {
@@ -273,6 +325,8 @@ for (const trigger of dialog.querySelectorAll('[data-part="item"] > button')) tr
 });
 for (const leaf of dialog.querySelectorAll('[data-leaf]')) leaf.addEventListener('click', (event) => {
   event.stopPropagation();
+  // A form with a category chosen asks before the page is left, as the marketplace's does.
+  addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
   categoryButton.value = leaf.dataset.leaf;
   categoryButton.textContent = leaf.dataset.name;
   dialog.hidden = true;
@@ -353,7 +407,7 @@ const crumbs = document.getElementById('crumbs');
 function li(text, onClick, inner) {
   const item = document.createElement('li');
   item.innerHTML = inner ?? '<p></p>';
-  (item.querySelector('span') ?? item.querySelector('p')).textContent = text;
+  (item.querySelector('span') ?? item.querySelector('p')).textContent = ' ' + text + '\\n';
   item.addEventListener('click', onClick);
   return item;
 }

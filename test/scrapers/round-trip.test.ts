@@ -15,12 +15,20 @@ const catalogue = fixtureCatalogue();
 
 type Scraper = (options: ScrapeOptions) => Promise<number>;
 
-/** Each scraper, the tree file it reads (size scrapers) and the file it must give back. */
-const CASES: { name: string; run: Scraper; input?: [string, string]; output: string; expected: string }[] = [
+/** Each scraper, the tree file it reads (size scrapers), the file it must give back and its sign-in prompt. */
+const CASES: {
+  name: string;
+  run: Scraper;
+  input?: [string, string];
+  output: string;
+  expected: string;
+  prompt: string;
+}[] = [
   {
     name: 'mercari categories',
     run: scrapeMercariCategories as Scraper,
     output: 'mercari-categories.json',
+    prompt: '👉 開いたブラウザでメルカリにログインしてください。完了したら自動で続行します。',
     expected: serializeTree(catalogue.mercari.tree),
   },
   {
@@ -28,12 +36,14 @@ const CASES: { name: string; run: Scraper; input?: [string, string]; output: str
     run: scrapeMercariSizes as Scraper,
     input: ['mercari-categories.json', serializeTree(catalogue.mercari.tree)],
     output: 'mercari-sizes.json',
+    prompt: '👉 メルカリにログインしてください...',
     expected: serializeIdKeyedSizes(catalogue.mercari.sizes),
   },
   {
     name: 'rakuma categories',
     run: scrapeRakumaCategories as Scraper,
     output: 'rakuma-categories.json',
+    prompt: 'ブラウザでラクマ (楽天アカウント + OTP) にログインしてください。完了したら自動で続行します。',
     expected: serializeTree(catalogue.rakuma.tree),
   },
   {
@@ -41,12 +51,14 @@ const CASES: { name: string; run: Scraper; input?: [string, string]; output: str
     run: scrapeRakumaSizes as Scraper,
     input: ['rakuma-categories.json', serializeTree(catalogue.rakuma.tree)],
     output: 'rakuma-sizes.json',
+    prompt: '>>> ラクマにログインしてください(永続なので次回不要)。',
     expected: serializeIdKeyedSizes(catalogue.rakuma.sizes),
   },
   {
     name: 'yahoo categories',
     run: scrapeYahooCategories as Scraper,
     output: 'yahoo-categories.json',
+    prompt: 'ブラウザで Yahoo! JAPAN にログインしてください。完了したら自動で続行します。',
     expected: serializeTree(catalogue.yahoo.tree),
   },
   {
@@ -54,6 +66,7 @@ const CASES: { name: string; run: Scraper; input?: [string, string]; output: str
     run: scrapeYahooSizes as Scraper,
     input: ['yahoo-categories.json', serializeTree(catalogue.yahoo.tree)],
     output: 'yahoo-sizes.json',
+    prompt: '>>> 未ログインなら開いた窓でログインしてください。',
     expected: serializePathKeyedSizes(catalogue.yahoo.sizes),
   },
 ];
@@ -100,8 +113,8 @@ describe('catalogue scrapers on the fixture marketplaces', () => {
       const status = await c.run(options);
       expect(status).toBe(0);
       expect(ws.read(c.output)).toBe(c.expected);
-      // The prompt stands between two empty lines, and the settle pause follows the sign-in.
-      const at = record.out.findIndex((l) => l.includes('ログインしてください'));
+      // Each scraper's own prompt stands between two empty lines, and the settle pause follows the sign-in.
+      const at = record.out.indexOf(c.prompt);
       expect(at).toBeGreaterThan(0);
       expect([record.out[at - 1], record.out[at + 1]]).toEqual(['', '']);
       expect(record.sleeps).toContain(2_000);
@@ -120,6 +133,7 @@ describe('catalogue scrapers on the fixture marketplaces', () => {
     expect(await c.run(options)).toBe(0);
     expect(ws.read(c.output)).toBe(c.expected);
     expect(fixtures.requests.slice(before).some((r) => r.host.startsWith('login.'))).toBe(true);
+    expect(record.out.slice(1, 3)).toEqual([c.prompt, '']);
     // Polls 2 s apart on the fake clock, without loading the form over the sign-in page.
     expect(record.sleeps.filter((ms) => ms === 2_000).length).toBeGreaterThan(0);
   });

@@ -8,9 +8,11 @@ import { localTime, TEST_TIME_ZONES, useTimeZone } from '../../../test/support/t
 import { getLocalStore, initLocalStore, resetLocalStoreForTests, set } from '../db/local-store';
 import { registerSettingsHandlers } from '../ipc/settings';
 import { invokeHandler, resetIpcHandlersForTests } from '../platform/ipc-main';
+import type { RepriceProductResult } from '../../shared/types/ipc';
 import { setAutostartDirForTests } from '../platform/login-items';
 import {
   armScheduler,
+  countRunResults,
   getLastFired,
   getSchedulerSettings,
   initScheduler,
@@ -199,6 +201,35 @@ describe('runNotificationBody', () => {
     [{ repriced: 2, failed: 1, errored: 1 }, '2件を値下げ・1件失敗・1件エラー'],
   ])('reads %j as %s', (counts, body) => {
     expect(runNotificationBody(counts)).toBe(body);
+  });
+});
+
+describe('countRunResults', () => {
+  const skipped = (reason: string) =>
+    ({ kind: 'skipped', productId: 'p', title: 't', oldPrice: 1000, reason }) as RepriceProductResult;
+  it.each([
+    ['no_live_listings', 0],
+    ['at_floor', 0],
+    ['product_not_found', 0],
+    ['invalid_value', 0],
+    ['error', 1],
+  ])('counts a product skipped for %s as %i errors', (reason, errored) => {
+    expect(countRunResults([skipped(reason)])).toEqual({ repriced: 0, failed: 0, errored });
+  });
+
+  it('counts a repriced product once and each failed push of it', () => {
+    const repriced: RepriceProductResult = {
+      kind: 'repriced',
+      productId: 'p',
+      title: 't',
+      oldPrice: 1000,
+      newPrice: 900,
+      listings: [
+        { platform: 'mercari', outcome: 'updated' },
+        { platform: 'rakuma', outcome: 'failed', error: 'x' },
+      ],
+    };
+    expect(countRunResults([repriced, skipped('at_floor')])).toEqual({ repriced: 1, failed: 1, errored: 0 });
   });
 });
 

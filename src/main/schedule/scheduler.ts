@@ -179,7 +179,8 @@ export async function computeDueIds(now: Date, settings: SchedulerSettings): Pro
   return computeDueReductions(candidates, rule, now).map((d) => d.productId);
 }
 
-function countResults(results: readonly RepriceProductResult[]): ReductionRunCounts {
+/** The counts of a run's results: a product skipped for a reason other than an error is no error. */
+export function countRunResults(results: readonly RepriceProductResult[]): ReductionRunCounts {
   const counts = { repriced: 0, failed: 0, errored: 0 };
   for (const r of results) {
     if (r.kind === 'skipped') {
@@ -213,7 +214,7 @@ async function runDueReductions(now: Date): Promise<ReductionRunCounts> {
     { mode: 'percent', value: settings.reductionPercent },
     { now: () => env.now() },
   );
-  const counts = countResults(results);
+  const counts = countRunResults(results);
   showDesktopNotification('定期値下げを実行しました', runNotificationBody(counts));
   return counts;
 }

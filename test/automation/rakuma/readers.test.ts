@@ -116,6 +116,13 @@ describe('scrapeRakumaListings', () => {
     });
   });
 
+  it('reads the last page when it holds a single row', async () => {
+    const items = seedMany(41);
+    const rows = await scrapeRakumaListings(page);
+    expect(rows.map((r) => r.itemId)).toEqual(items.map((i) => i.id).reverse());
+    expect(sellPagesRequested()).toEqual([1, 2, 3]);
+  });
+
   it('never reads past page 50', async () => {
     seedMany(55);
     setKnobs({ hideSellTotal: true, sellPageSize: 1 });

@@ -3,6 +3,7 @@ import type { Listing, ListingStatus, Platform, Product } from '../../../shared/
 import {
   buildPlans,
   countOutcome,
+  isActionable,
   orderResults,
   runBulkListing,
   runButtonText,
@@ -68,6 +69,28 @@ describe('plans, summary and split', () => {
       },
       { productId: 'c', title: '商品 c', toCreate: ['mercari', 'yahoo'], toUpdate: [] },
     ]);
+  });
+
+  it('counts and plans a product that only needs updates', () => {
+    const live = buildListingsByProduct([listing('u', 'mercari', 'active'), listing('u', 'yahoo', 'active')]);
+    const chosen = new Set<Platform>(['mercari', 'yahoo']);
+    const plans = buildPlans([product('u')], live, chosen);
+    expect(plans.filter(isActionable)).toHaveLength(1);
+    expect(summarize(plans, chosen).map(summaryLine)).toEqual(['新規 0 ・ 更新 1', '新規 0 ・ 更新 1']);
+    expect(splitPlans(plans)).toEqual({
+      items: [
+        {
+          productId: 'u',
+          title: '商品 u',
+          toCreate: [],
+          toUpdate: [
+            { platform: 'mercari', listingId: 'l-u-mercari-2025-01-01' },
+            { platform: 'yahoo', listingId: 'l-u-yahoo-2025-01-01' },
+          ],
+        },
+      ],
+      skipped: [],
+    });
   });
 
   it('plans only the chosen marketplaces, in key order', () => {

@@ -114,6 +114,13 @@ describe('saveEdit', () => {
     expect(retry.log).toEqual(['update "p1"', 'remove "z"', 'add ["/p.png"]', 'refetch']);
   });
 
+  it('stops at the first refused removal: no later removal and no new photo is sent', async () => {
+    const { api, log } = recorder({ remove: (id) => (id === 'x' ? fail('storage down') : ok()) });
+    const outcome = await saveEdit(api, product(), edited(['/p.png']));
+    expect(outcome).toMatchObject({ kind: 'failed', title: '画像の削除に失敗しました', message: 'storage down' });
+    expect(log).toEqual(['update "p1"', 'remove "x"', 'get "p1"', 'refetch']);
+  });
+
   it('a request that throws ends the save like a refusal', async () => {
     const { api } = recorder({
       add: () => {
@@ -154,5 +161,16 @@ describe('saveNew', () => {
       message: 'Yahoo!フリマのカテゴリパスが…',
     });
     expect(await saveNew(recorder({ create: () => fail('x') }, []).api, typed)).toMatchObject({ kind: 'failed' });
+  });
+
+  it('a refused create is not taken for stored because an older product has the same title', async () => {
+    const older = product([], { id: 'old-1', title: '新しい商品' });
+    const { api, log } = recorder({ create: () => fail('upload failed'), list: () => [older] }, [older]);
+    expect(await saveNew(api, withPhotos)).toEqual({
+      kind: 'failed',
+      title: '商品の作成に失敗しました',
+      message: 'upload failed',
+    });
+    expect(log).toEqual(['create "新しい商品"', 'refetch']);
   });
 });
