@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { AuthService, DEFAULT_AUTH_LIMITS, type AuthDeps, type AuthLimits } from './auth';
 import { Catalog } from './catalog';
+import { lockFolder } from './folder-lock';
 import { copyTemplate, Database, databaseDir, defaultMigrationsDir, readMigrations } from './database';
 import { RestService } from './rest';
 import { listen } from './server';
@@ -73,46 +74,14 @@ function loadInstallation(dataDir: string): Installation {
 }
 
 /**
- * Claims the folder for this process. PGlite is one connection to its files: a second backend on the same folder
- * would corrupt them, so it is refused while the owning process lives.
- */
-function lockFolder(dataDir: string): () => void {
-  const lockFile = join(dataDir, 'backend.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      writeFileSync(lockFile, String(process.pid), { flag: 'wx', mode: 0o600 });
-      return () => rmSync(lockFile, { force: true });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const owner = Number(readFileSync(lockFile, 'utf8').trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isAlive(owner)) {
-        throw new Error(`[local-backend] ${dataDir} is in use by process ${owner}`);
-      }
-      if (owner === process.pid) throw new Error(`[local-backend] ${dataDir} is already open in this process`);
-      // Left behind by a process that ended without stopping the backend.
-      rmSync(lockFile, { force: true });
-    }
-  }
-  throw new Error(`[local-backend] could not lock ${dataDir}`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
  * Starts the embedded backend in `dataDir`: opens (or creates) its database, applies new migrations, and serves
  * the table, storage and sign-in interfaces that supabase-js uses on 127.0.0.1 at a free port.
  */
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const unlock = lockFolder(dataDir);
+  const lock = await lockFolder(dataDir);
+  const unlock = () => lock.release();
   try {
     const installation = loadInstallation(dataDir);
     const migrations = readMigrations(options.migrationsDir ?? defaultMigrationsDir());
@@ -120,7 +89,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     const db = await Database.open(databaseDir(dataDir), migrations);
     return await serve(dataDir, installation, db, options, unlock);
   } catch (e) {
-    unlock();
+    await unlock();
     throw e;
   }
 }
@@ -130,7 +99,7 @@ async function serve(
   installation: Installation,
   db: Database,
   options: LocalBackendOptions,
-  unlock: () => void,
+  unlock: () => Promise<void>,
 ): Promise<LocalBackend> {
   let server: Server | undefined;
   try {
@@ -169,7 +138,7 @@ async function serve(
             running.closeAllConnections();
           });
           await db.close();
-          unlock();
+          await unlock();
         })();
         return stopping;
       },

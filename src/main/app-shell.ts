@@ -80,6 +80,10 @@ async function onReady(): Promise<void> {
   setNotificationWindowFallback(showNoticeInWindows);
   // The scheduler may run an overdue reduction at once, which reads the backend.
   await backend;
+  // An import item cut short by a kill is undone or completed once the backend answers.
+  void import('./import/import-journal')
+    .then((journal) => journal.settleImportJournal())
+    .catch((e: unknown) => console.error('[import] 取り込みの後始末に失敗しました:', e));
   scheduler = await loadScheduler();
   scheduler.initScheduler();
   (await import('./shell/updater')).initAutoUpdater();

@@ -1,11 +1,15 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTemplate, readLatestSignInCode, readMigrations, startLocalBackend } from '../../src/local-backend';
 import { databaseDir } from '../../src/local-backend/database';
+import { BACKEND_LOCK } from '../../src/local-backend/folder-lock';
+
 import { startLocalBackendThread } from '../../src/local-backend/thread';
 import { REPO_ROOT } from '../support/app-harness';
 import { backendClient, signInWithOutboxCode } from '../support/backend';
@@ -79,6 +83,56 @@ describe('startLocalBackend', () => {
     const after = await startLocalBackend({ dataDir });
     await after.stop();
   });
+
+  it('respects the lock of a backend running in another process, and clears it once that process is killed and its number belongs to someone else', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'sellvane-stale-lock-'));
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `const { startLocalBackend } = await import(${JSON.stringify(join(REPO_ROOT, 'src/local-backend/index.ts'))});
+         const b = await startLocalBackend({ dataDir: ${JSON.stringify(dir)} });
+         console.log('ready ' + b.url);`,
+      ],
+      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const holderEnded = new Promise((r) => holder.once('exit', r));
+    // A process of no concern to the backend, standing in for whatever got the dead holder's number.
+    const foreign = spawn('sleep', ['600'], { stdio: 'ignore' });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        holder.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('ready ')) resolve();
+        });
+        holder.once('exit', () => reject(new Error(`the holder ended before it started: ${out}`)));
+      });
+      await expect(startLocalBackend({ dataDir: dir })).rejects.toThrow(`in use by process ${holder.pid}`);
+
+      holder.kill('SIGKILL');
+      await holderEnded;
+      const lockFile = join(dir, BACKEND_LOCK);
+      const left = await readFile(lockFile, 'utf8');
+      expect(left).toContain(String(holder.pid));
+      await writeFile(lockFile, left.replace(String(holder.pid), String(foreign.pid)));
+
+      const after = await startLocalBackend({ dataDir: dir });
+      try {
+        expect(await readFile(lockFile, 'utf8')).toContain(String(process.pid));
+      } finally {
+        await after.stop();
+      }
+      expect(existsSync(lockFile)).toBe(false);
+    } finally {
+      holder.kill('SIGKILL');
+      foreign.kill('SIGKILL');
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   it('refuses to start on migrations that fail, and leaves nothing half-applied', async () => {
     const bad = await mkdtemp(join(tmpdir(), 'sellvane-badmig-'));

@@ -33,6 +33,17 @@ export interface E2eApp {
   /** The latest sign-in code the backend delivered to `email`. */
   signInCode(email?: string): Promise<string>;
   close(): Promise<void>;
+  /**
+   * Kills the application at once (SIGKILL) mid-work; the fakes and the user-data folder stay for a restart
+   * (`startE2eApp` with `restartOf`), which then owns them.
+   */
+  crash(): Promise<void>;
+}
+
+/** What a restart takes over from a crashed run. */
+export interface E2eRestart {
+  fakes: FakeMarketplaces;
+  userData: string;
 }
 
 /** A virtual display for the headful browsers (marketplace logins) when the run has none. */
@@ -64,9 +75,9 @@ async function startVirtualDisplay(): Promise<{ display: string; stop(): Promise
 }
 
 /** Starts fakes, a display when needed, and the application; resolves once its window shows the page. */
-export async function startE2eApp(env: Record<string, string> = {}): Promise<E2eApp> {
+export async function startE2eApp(env: Record<string, string> = {}, restartOf?: E2eRestart): Promise<E2eApp> {
   await ensureAppBuilt();
-  const fakes = await startFakeMarketplaces();
+  const fakes = restartOf?.fakes ?? (await startFakeMarketplaces());
   const display = await startVirtualDisplay().catch(async (e: unknown) => {
     await fakes.close();
     throw e;
@@ -83,6 +94,7 @@ export async function startE2eApp(env: Record<string, string> = {}): Promise<E2e
       },
       [],
       'sandbox.js',
+      restartOf?.userData,
     );
     await app.waitForOutput(/\[window\] ready to show/);
     const { browser, page } = await app.connectWindow();
@@ -119,6 +131,11 @@ export async function startE2eApp(env: Record<string, string> = {}): Promise<E2e
         await started.kill();
         await display?.stop();
         await fakes.close();
+      },
+      crash: async () => {
+        await started.crash();
+        await browser.close().catch(() => undefined);
+        await display?.stop();
       },
     };
   } catch (e) {

@@ -161,18 +161,21 @@ export interface AppProcess {
   /** Attaches to the window's Chromium (the process must run with a debug port). */
   connectWindow(): Promise<{ browser: Browser; page: Page }>;
   kill(): Promise<void>;
+  /** Kills the process at once (SIGKILL), as a crash would, and keeps its user-data folder for a restart. */
+  crash(): Promise<void>;
 }
 
 /**
  * Starts the built main process (`node out/main/index.js`, or another built entry such as `sandbox.js`) in a
- * fresh user-data folder.
+ * fresh user-data folder, or in `userData` (one a crashed process left).
  */
 export async function startAppProcess(
   env: Record<string, string> = {},
   args: string[] = [],
   entry = 'index.js',
+  userDataDir?: string,
 ): Promise<AppProcess> {
-  const userData = await mkdtemp(join(tmpdir(), 'sellvane-app-'));
+  const userData = userDataDir ?? (await mkdtemp(join(tmpdir(), 'sellvane-app-')));
   const child = spawn(process.execPath, [join(REPO_ROOT, 'out/main', entry), ...args], {
     cwd: REPO_ROOT,
     env: {
@@ -250,6 +253,12 @@ export async function startAppProcess(
         clearTimeout(timer);
       }
       await rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    },
+    crash: async () => {
+      if (!ended) {
+        child.kill('SIGKILL');
+        await exited;
+      }
     },
   };
 }

@@ -14,6 +14,7 @@ import { importerFor } from '../automation/importers';
 import { isSyncPageFailure, openSyncPage, type ScrapedListing } from '../automation/reader-contract';
 import { readerMissingMessage } from '../automation/scanners';
 import { unknownPlatformMessage } from '../operations/listing/listing-rules';
+import { settleImportJournal } from './import-journal';
 
 const TAG = 'import:list';
 
@@ -45,6 +46,8 @@ export async function listImportCandidates(
   const page = await openSyncPage(platform, TAG);
   if (isSyncPageFailure(page)) return fail(page.error);
   try {
+    // A product left by an item that never finished goes first, so the list matches the catalogue.
+    await settleImportJournal();
     // Read before the marketplace: an item imported while the list is read must not be offered again.
     const imported = await importedItemIds(platform);
     const onProgress = (collected: number) => onCollected(platform, mode, collected);

@@ -21,18 +21,24 @@ import {
   type SyncPageFailure,
 } from '../automation/reader-contract';
 import { readerMissingMessage } from '../automation/scanners';
+import { currentUserId, getBusinessClient } from '../db/supabase/client';
 import { createListing, updateListingStatus } from '../db/supabase/listings-cloud';
-import { createProduct, removeProduct } from '../db/supabase/products-cloud';
+import { createProduct } from '../db/supabase/products-cloud';
 import { unknownPlatformMessage } from '../operations/listing/listing-rules';
 import { readMachineFigures, type MachineFigures } from '../platform/machine';
-import {
-  addProductImagesFromBuffers,
-  removeProductImagesDir,
-  removeProductImageStorageObjects,
-} from '../storage/product-images';
+import { addProductImagesFromBuffers } from '../storage/product-images';
+import { uuidv7 } from '../util/uuid-v7';
 import { parseInstant } from '../operations/sync/sync-plan';
 import { downloadImages } from './image-download';
 import { importModeOf, SOLD_IMPORT_UNSUPPORTED } from './import-candidates';
+import {
+  beginImportItem,
+  finishImportItem,
+  releaseImportItem,
+  settleImportJournal,
+  undoImportedProduct,
+  unsettledItemIds,
+} from './import-journal';
 import { runWorkerPool } from './worker-pool';
 
 const TAG = '[import:run]';
@@ -41,6 +47,9 @@ const TAG = '[import:run]';
 export const ABORT_AFTER_FAILURES_WITH_NO_SUCCESS = 10;
 /** The error of every item left when a run stops. */
 export const ABORT_MESSAGE = '連続して失敗したため中断しました (ページ構造の変更やログイン切れの可能性があります)';
+/** An earlier import of the item ended half-way and could not be undone yet. */
+export const UNSETTLED_MESSAGE =
+  '前回中断された取り込みの後始末が済んでいないため取り込めません（しばらくしてからもう一度お試しください）';
 /** The item page gave no title or no price. */
 export const TITLE_PRICE_MISSING = 'タイトル/価格を取得できませんでした（ページ構造が変わった可能性があります）';
 
@@ -85,14 +94,24 @@ function requestedIds(itemIds: unknown): string[] {
   return Array.isArray(itemIds) ? itemIds.filter((id): id is string => typeof id === 'string') : [];
 }
 
-/** Removes a failed item's product: bucket objects, then the row (its images and listing go with it), then the folder. */
-async function undoProduct(itemId: string, productId: string): Promise<void> {
+/** Removes a failed item's product; one whose undo fails stays on the journal for a later pass. */
+async function undoProduct(platform: Platform, itemId: string, productId: string): Promise<void> {
   try {
-    await removeProductImageStorageObjects(productId);
-    await removeProduct(productId);
-    await removeProductImagesDir(productId);
+    await undoImportedProduct(productId, platform);
   } catch (e) {
     console.error(`${TAG} ${itemId}: 孤児 Product の巻き戻しに失敗 (id=${productId})`, e);
+    releaseImportItem(productId);
+    return;
+  }
+  strikeOff(productId);
+}
+
+/** Strikes a settled item off the journal; should that fail, the next pass finds it settled. */
+function strikeOff(productId: string): void {
+  try {
+    finishImportItem(productId);
+  } catch (e) {
+    console.error(`${TAG} 取り込みの記録を消せませんでした (id=${productId})`, e);
   }
 }
 
@@ -124,15 +143,24 @@ export function makeProcessItem(
       const soldDetailMissing =
         mode === 'sold' &&
         (!sold || soldPrice === null || !sold.soldAt || (sold.shippingCost === null && !importer.soldShippingManual));
-      const product = await createProduct({
-        title: detail.title,
-        description: detail.description,
-        price: salePrice,
-        ...(detail.condition ? { condition: detail.condition } : {}),
-        ...(sold?.shippingCost != null ? { shippingCost: sold.shippingCost } : {}),
-        ...detail.categoryFields,
-      });
-      productId = product.id;
+      const userId = await currentUserId(getBusinessClient());
+      if (unsettledItemIds(platform, userId).has(itemId)) throw new Error(UNSETTLED_MESSAGE);
+      // On the journal before the product exists, under the id it will have: a kill from here on is undone or
+      // completed at the next start.
+      const newId = uuidv7();
+      beginImportItem({ productId: newId, userId, platform, itemId });
+      productId = newId;
+      const product = await createProduct(
+        {
+          title: detail.title,
+          description: detail.description,
+          price: salePrice,
+          ...(detail.condition ? { condition: detail.condition } : {}),
+          ...(sold?.shippingCost != null ? { shippingCost: sold.shippingCost } : {}),
+          ...detail.categoryFields,
+        },
+        newId,
+      );
       let imageCount = 0;
       if (detail.imageUrls.length > 0) {
         const images = await downloadImages(detail.imageUrls, importer);
@@ -160,6 +188,7 @@ export function makeProcessItem(
         ...times,
       });
       if (!row) throw new Error(`出品レコードを ${status} に更新できませんでした (draft id=${draft.id})`);
+      strikeOff(product.id);
       return {
         kind: 'imported',
         itemId,
@@ -173,7 +202,7 @@ export function makeProcessItem(
       };
     } catch (e) {
       console.error(`${TAG} ${itemId} failed:`, e);
-      if (productId) await undoProduct(itemId, productId);
+      if (productId) await undoProduct(platform, itemId, productId);
       return { kind: 'failed', itemId, error: getErrorMessage(e) };
     }
   };
@@ -253,6 +282,8 @@ export async function runImport(
     }
   }
   try {
+    // A product left by an item that never finished is undone or completed before the catalogue is read.
+    await settleImportJournal();
     const imported = await importedItemIds(platform);
     const started = Date.now();
     const skipped: ImportItemResult[] = [];

@@ -244,6 +244,20 @@ export async function getByProductAndPlatform(
   return row ? toListing(row) : null;
 }
 
+/** Deletes the row of a product on a marketplace; answers whether there was one. */
+export async function removeByProductAndPlatform(
+  client: SupabaseClient,
+  productId: string,
+  platform: Platform,
+): Promise<boolean> {
+  const data = check(
+    TAG,
+    'removeByProductAndPlatform',
+    await client.from('listings').delete().eq('product_id', productId).eq('platform', platform).select('id'),
+  );
+  return (data ?? []).length > 0;
+}
+
 /** The draft row of a product on a marketplace: an existing row of any status is reset in place. */
 export async function create(
   client: SupabaseClient,

@@ -30,6 +30,11 @@ export async function getListingByProductAndPlatform(productId: string, platform
   return repo.getByProductAndPlatform(getBusinessClient(), productId, platform);
 }
 
+/** Deletes the row of a product on a marketplace; answers whether there was one. */
+export async function removeListingOfProduct(productId: string, platform: Platform): Promise<boolean> {
+  return repo.removeByProductAndPlatform(getBusinessClient(), productId, platform);
+}
+
 /** The draft row of a product on a marketplace (an existing row is reset). */
 export async function createListing(
   productId: string,

@@ -260,9 +260,8 @@ function requireReadablePath(id: string, patch: Patch): void {
   if ('yahoo_category_path' in patch) parseYahooCategoryPath({ id, yahoo_category_path: patch.yahoo_category_path });
 }
 
-/** Inserts a product under a new time-ordered id; answers it without images. */
-export async function create(client: SupabaseClient, params: CreateProductParams): Promise<Product> {
-  const id = uuidv7();
+/** Inserts a product under a new time-ordered id (or one chosen ahead); answers it without images. */
+export async function create(client: SupabaseClient, params: CreateProductParams, id = uuidv7()): Promise<Product> {
   const patch = toRow(params);
   requireReadablePath(id, patch);
   const answer = await client

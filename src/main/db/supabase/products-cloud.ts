@@ -27,9 +27,9 @@ export async function getProductsByIds(ids: readonly string[]): Promise<Map<stri
   return products;
 }
 
-/** A new product without photos. */
-export async function createProduct(params: CreateProductParams): Promise<Product> {
-  return repo.create(getBusinessClient(), params);
+/** A new product without photos, under a new id or one the caller chose ahead (to record it first). */
+export async function createProduct(params: CreateProductParams, id?: string): Promise<Product> {
+  return repo.create(getBusinessClient(), params, id);
 }
 
 /** Writes the present fields; the answer is not hydrated. */
