@@ -3,7 +3,7 @@ import type { ListFilter, Listing, Platform } from '../../../shared/types/ipc';
 import { getBusinessClient } from './client';
 import * as repo from './listings-cloud.repo';
 
-export type { UpdateStatusParams } from './listings-cloud.repo';
+export type { UnfinishedListing, UpdateStatusParams } from './listings-cloud.repo';
 
 /** Listings matching the filter, newest first. */
 export async function listListings(filter: ListFilter = {}): Promise<Listing[]> {
@@ -42,4 +42,14 @@ export async function updateListingListedAt(id: string, listedAt: string): Promi
 /** Changes the status, keeping a stored listing and sale time. */
 export async function updateListingStatus(id: string, params: repo.UpdateStatusParams): Promise<Listing | null> {
   return repo.updateStatus(getBusinessClient(), id, params);
+}
+
+/** Starts a listing attempt on a draft row; null when no draft row has that id. */
+export async function beginListingAttempt(id: string, startedAt: string): Promise<Listing | null> {
+  return repo.beginListing(getBusinessClient(), id, startedAt);
+}
+
+/** The rows in "listing" with the time their attempt began. */
+export async function listUnfinishedListings(): Promise<repo.UnfinishedListing[]> {
+  return repo.listUnfinished(getBusinessClient());
 }
