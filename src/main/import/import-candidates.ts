@@ -13,7 +13,7 @@ import { importedItemIds } from '../automation/imported-item-ids';
 import { importerFor } from '../automation/importers';
 import { isSyncPageFailure, openSyncPage, type ScrapedListing } from '../automation/reader-contract';
 import { readerMissingMessage } from '../automation/scanners';
-import { unknownPlatformMessage } from '../ipc/listings';
+import { unknownPlatformMessage } from '../operations/listing/listing-rules';
 
 const TAG = 'import:list';
 
