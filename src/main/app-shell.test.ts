@@ -40,6 +40,9 @@ vi.mock('./shell/window', () => ({
 vi.mock('./shell/tray', () => ({ createTray: step('createTray') }));
 vi.mock('./shell/notifications', () => ({ setNotificationWindowOpener: step('setNotificationWindowOpener') }));
 vi.mock('./schedule/scheduler', () => ({ initScheduler: step('initScheduler'), stopScheduler: step('stopScheduler') }));
+vi.mock('./operations/listing/listing-recovery', () => ({
+  recoverUnfinishedListings: step('recoverUnfinishedListings'),
+}));
 vi.mock('./shell/updater', () => ({ initAutoUpdater: step('initAutoUpdater') }));
 vi.mock('./automation/utils/launch', () => ({
   shutdown: async () => {
@@ -85,6 +88,7 @@ describe('startApp', () => {
       'createTray',
       'setNotificationWindowOpener',
       'backend ready',
+      'recoverUnfinishedListings',
       'initScheduler',
       'initAutoUpdater',
     ]);

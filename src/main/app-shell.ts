@@ -71,6 +71,8 @@ async function onReady(): Promise<void> {
   setNotificationWindowOpener(openWindow);
   // The scheduler may run an overdue reduction at once, which reads the backend.
   await backend;
+  // Rows a run that ended left "listing" are settled from the marketplaces, beside the rest of the start.
+  void (await import('./operations/listing/listing-recovery')).recoverUnfinishedListings();
   scheduler = await loadScheduler();
   scheduler.initScheduler();
   (await import('./shell/updater')).initAutoUpdater();

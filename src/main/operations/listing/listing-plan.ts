@@ -6,8 +6,8 @@ import { getErrorMessage, PLATFORM_LABELS, type Listing, type Platform, type Pro
 import { getAdapter } from '../../automation/registry';
 import { closeContext, newPage } from '../../automation/utils/launch';
 import { listListings, updateListingListedPrice, updateListingStatus } from '../../db/supabase/listings-cloud';
-import { listingInputFromProduct } from '../../listing-input';
-import { delistSiblingsAfterSale } from '../../takedown';
+import { listingInputFromProduct } from './listing-input';
+import { delistSiblingsAfterSale } from '../takedown/takedown';
 import { isListingRunning, recoverListingRow, unavailableMessage } from './listing-recovery';
 
 /** A row live on the marketplace: listing again would put a second item on sale. */

@@ -18,7 +18,7 @@ import {
   type UnfinishedListing,
 } from '../../db/supabase/listings-cloud';
 import { getProductById } from '../../db/supabase/products-cloud';
-import { showDesktopNotification } from '../../notifications';
+import { showDesktopNotification } from '../../shell/notifications';
 
 const TAG = '[listings:recover]';
 
