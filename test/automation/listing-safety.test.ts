@@ -168,6 +168,18 @@ describe('listings:create when the "active" write fails after the marketplace to
     `);
   });
 
+  it('keeps the item on the error row, so the item can still be taken down', async () => {
+    const p = await product(REFUSED_PRICE);
+    expect((await create(p.id)).errors).toHaveLength(1);
+    const [item] = itemsTitled(p.title);
+    const row = (await invokeHandler('listings:list', { productId: p.id })).listings[0]!;
+    expect(row).toMatchObject({ status: 'error', platformItemId: item!.id });
+
+    expect(await invokeHandler('listings:delete', { id: row.id })).toEqual({ ok: true });
+    expect(itemsTitled(p.title).map((i) => i.status)).toEqual(['deleted']);
+    expect(await getListingById(row.id)).toMatchObject({ status: 'removed', platformItemId: item!.id });
+  });
+
   it('keeps the item on the error row, and a retry updates that item instead of listing again', async () => {
     const p = await product(REFUSED_PRICE);
     const reply = await create(p.id);

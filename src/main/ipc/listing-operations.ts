@@ -5,7 +5,7 @@ import {
   getErrorMessage,
   IPC_EVENTS,
   IPC_LISTINGS,
-  isSyncTargetStatus,
+  holdsLiveItem,
   ok,
   sendIpcEvent,
   type Listing,
@@ -27,7 +27,7 @@ type BulkEntry = { id: string; ok: true } | { id: string; ok: false; error: stri
 
 function refusalOf(listing: Listing | null): string | null {
   if (!listing) return 'Listing not found';
-  if (!isSyncTargetStatus(listing.status)) return `この出品は削除できません (状態: ${listing.status})`;
+  if (!holdsLiveItem(listing)) return `この出品は削除できません (状態: ${listing.status})`;
   return null;
 }
 

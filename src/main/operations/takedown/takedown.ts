@@ -2,7 +2,7 @@
 // taking the product's other live listings down with a desktop notification.
 import {
   getErrorMessage,
-  isSyncTargetStatus,
+  holdsLiveItem,
   PLATFORM_LABELS,
   type AutoDelistResult,
   type Listing,
@@ -87,7 +87,7 @@ export async function takedownListings(listings: readonly Listing[]): Promise<Ta
 /** Takes down the product's live listings on the marketplaces other than the one it sold on. */
 export async function autoDelistSiblings(productId: string, soldPlatform: Platform): Promise<AutoDelistResult> {
   const siblings = (await listListings({ productId })).filter(
-    (listing) => listing.platform !== soldPlatform && isSyncTargetStatus(listing.status),
+    (listing) => listing.platform !== soldPlatform && holdsLiveItem(listing),
   );
   const result: AutoDelistResult = { delisted: [], failed: [] };
   if (siblings.length === 0) return result;
