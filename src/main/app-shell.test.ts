@@ -46,6 +46,9 @@ vi.mock('./shell/notifications', () => ({
   setNotificationWindowFallback: () => undefined,
 }));
 vi.mock('./schedule/scheduler', () => ({ initScheduler: step('initScheduler'), stopScheduler: step('stopScheduler') }));
+vi.mock('./operations/listing/listing-recovery', () => ({
+  recoverUnfinishedListings: step('recoverUnfinishedListings'),
+}));
 vi.mock('./shell/updater', () => ({ initAutoUpdater: step('initAutoUpdater') }));
 vi.mock('./automation/utils/launch', () => ({
   shutdown: async () => {
@@ -106,6 +109,7 @@ describe('startApp', () => {
     await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'));
     expect(calls.slice(calls.indexOf('setNotificationWindowOpener') + 1)).toEqual([
       'backend ready',
+      'recoverUnfinishedListings',
       'initScheduler',
       'initAutoUpdater',
     ]);

@@ -84,6 +84,8 @@ async function onReady(): Promise<void> {
   void import('./import/import-journal')
     .then((journal) => journal.settleImportJournal())
     .catch((e: unknown) => console.error('[import] 取り込みの後始末に失敗しました:', e));
+  // Rows a run that ended left "listing" are settled from the marketplaces, beside the rest of the start.
+  void (await import('./operations/listing/listing-recovery')).recoverUnfinishedListings();
   scheduler = await loadScheduler();
   scheduler.initScheduler();
   (await import('./shell/updater')).initAutoUpdater();

@@ -69,7 +69,9 @@ afterAll(async () => {
   await cloud?.stop();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts from empty fakes and a product listed nowhere, as a live row is never listed again.
+  await cloud.client().from('listings').delete().eq('product_id', product.id);
   lowerMercariTimeouts();
   lowerYahooTimeouts();
   setRakumaTimeouts({ TIMEOUT: 8000, UPLOAD_PAUSE_MS: 100, SELL_PAGE_PAUSE_MS: 100, DIALOG_FALLBACK_PAUSE_MS: 100 });

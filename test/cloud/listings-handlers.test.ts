@@ -243,14 +243,29 @@ describe('listings:create', () => {
     },
   );
 
-  it.each(['error', 'removed', 'sold'] as const)(
+  it('re-lists on a row left error before its item was published: same row, active with a new item', async () => {
+    const p = await product();
+    script.mercari = () => Promise.reject(new Error('出品に失敗しました'));
+    await create({ productId: p.id, platforms: ['mercari'] });
+    const [failed] = await rowsOf(p.id);
+    expect(failed).toMatchObject({ status: 'error', platformItemId: null });
+    script = {};
+
+    const [again] = (await create({ productId: p.id, platforms: ['mercari'] })).listings;
+    expect(again).toMatchObject({ id: failed!.id, status: 'active', errorMessage: null });
+    expect(again!.listedAt).not.toBeNull();
+    expect(calls.at(-1)?.rowStatus).toBe('listing');
+    expect(await rowsOf(p.id)).toHaveLength(1);
+  });
+
+  it.each(['removed', 'sold'] as const)(
     're-lists on the row left %s: same row, through draft and listing, active with a new item and time',
     async (status) => {
       const p = await product();
       const [first] = (await create({ productId: p.id, platforms: ['mercari'] })).listings;
       const earlier = '2026-01-05T00:00:00+00:00';
       await cloud.client().from('listings').update({ listed_at: earlier }).eq('id', first!.id);
-      await updateListingStatus(first!.id, status === 'error' ? { status, errorMessage: '失敗' } : { status });
+      await updateListingStatus(first!.id, { status });
 
       const [again] = (await create({ productId: p.id, platforms: ['mercari'] })).listings;
       expect(again).toMatchObject({ id: first!.id, status: 'active', soldAt: null, errorMessage: null });

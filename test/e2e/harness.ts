@@ -32,18 +32,11 @@ export interface E2eApp {
   signIn(email?: string): Promise<void>;
   /** The latest sign-in code the backend delivered to `email`. */
   signInCode(email?: string): Promise<string>;
-  close(): Promise<void>;
-  /**
-   * Kills the application at once (SIGKILL) mid-work; the fakes and the user-data folder stay for a restart
-   * (`startE2eApp` with `restartOf`), which then owns them.
-   */
+  /** Kills the application as a crash would (kill -9); the fakes and the user-data folder stay. */
   crash(): Promise<void>;
-}
-
-/** What a restart takes over from a crashed run. */
-export interface E2eRestart {
-  fakes: FakeMarketplaces;
-  userData: string;
+  /** Starts the application again on the same user-data folder; `app`, `page` and `browser` are the new ones. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** A virtual display for the headful browsers (marketplace logins) when the run has none. */
@@ -75,16 +68,17 @@ async function startVirtualDisplay(): Promise<{ display: string; stop(): Promise
 }
 
 /** Starts fakes, a display when needed, and the application; resolves once its window shows the page. */
-export async function startE2eApp(env: Record<string, string> = {}, restartOf?: E2eRestart): Promise<E2eApp> {
+export async function startE2eApp(env: Record<string, string> = {}): Promise<E2eApp> {
   await ensureAppBuilt();
-  const fakes = restartOf?.fakes ?? (await startFakeMarketplaces());
+  const fakes = await startFakeMarketplaces();
   const display = await startVirtualDisplay().catch(async (e: unknown) => {
     await fakes.close();
     throw e;
   });
-  let app: AppProcess | null = null;
-  try {
-    app = await startAppProcess(
+  // The process of the latest start, for the clean-up of a start that failed.
+  const current: { app: AppProcess | null } = { app: null };
+  const launch = async (userData?: string) => {
+    const started = await startAppProcess(
       {
         SELLVANE_SANDBOX_MARKETPLACES_PORT: String(fakes.port),
         // The window itself runs headless unless the run has a real display; logins need the display.
@@ -94,12 +88,16 @@ export async function startE2eApp(env: Record<string, string> = {}, restartOf?: 
       },
       [],
       'sandbox.js',
-      restartOf?.userData,
+      { userData },
     );
-    await app.waitForOutput(/\[window\] ready to show/);
-    const { browser, page } = await app.connectWindow();
-    await page.locator('#root > *').first().waitFor();
-    const started = app;
+    current.app = started;
+    await started.waitForOutput(/\[window\] ready to show/);
+    const window = await started.connectWindow();
+    await window.page.locator('#root > *').first().waitFor();
+    return { started, ...window };
+  };
+  try {
+    const { started, browser, page } = await launch();
     const dataDir = join(started.userData, EMBEDDED_BACKEND_DIR);
 
     const signInCode = async (email = E2E_EMAIL) => {
@@ -112,7 +110,7 @@ export async function startE2eApp(env: Record<string, string> = {}, restartOf?: 
       }
     };
 
-    return {
+    const e: E2eApp = {
       app: started,
       fakes,
       page,
@@ -120,26 +118,30 @@ export async function startE2eApp(env: Record<string, string> = {}, restartOf?: 
       userData: started.userData,
       signInCode,
       signIn: async (email = E2E_EMAIL) => {
-        await page.locator('#billing-email').fill(email);
-        await page.getByRole('button', { name: 'コードを送信' }).click();
-        await page.locator('#billing-otp').fill(await signInCode(email));
-        await page.getByRole('button', { name: 'サインイン', exact: true }).click();
-        await page.getByRole('navigation').waitFor({ timeout: 30_000 });
+        await e.page.locator('#billing-email').fill(email);
+        await e.page.getByRole('button', { name: 'コードを送信' }).click();
+        await e.page.locator('#billing-otp').fill(await signInCode(email));
+        await e.page.getByRole('button', { name: 'サインイン', exact: true }).click();
+        await e.page.getByRole('navigation').waitFor({ timeout: 30_000 });
+      },
+      crash: async () => {
+        await e.browser.close().catch(() => undefined);
+        await e.app.crash();
+      },
+      restart: async () => {
+        const next = await launch(e.userData);
+        Object.assign(e, { app: next.started, page: next.page, browser: next.browser });
       },
       close: async () => {
-        await browser.close().catch(() => undefined);
-        await started.kill();
+        await e.browser.close().catch(() => undefined);
+        await e.app.kill();
         await display?.stop();
         await fakes.close();
       },
-      crash: async () => {
-        await started.crash();
-        await browser.close().catch(() => undefined);
-        await display?.stop();
-      },
     };
+    return e;
   } catch (e) {
-    await app?.kill();
+    await current.app?.kill();
     await display?.stop();
     await fakes.close();
     throw e;

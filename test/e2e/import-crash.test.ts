@@ -30,8 +30,7 @@ async function importAll(page: Page, items: readonly MercariItem[]): Promise<voi
 }
 
 describe('an import killed while it waits for photos', () => {
-  let first: E2eApp | undefined;
-  let second: E2eApp | undefined;
+  let app: E2eApp | undefined;
   let images: ImageHost;
   let caDir: string;
   let foreign: ChildProcess | undefined;
@@ -42,13 +41,7 @@ describe('an import killed while it waits for photos', () => {
   });
   afterAll(async () => {
     foreign?.kill('SIGKILL');
-    if (second) await second.close();
-    else if (first) {
-      // Never restarted: the killed run's fakes and folder are still to go.
-      await first.crash();
-      await first.fakes.close();
-      await rm(first.userData, { recursive: true, force: true });
-    }
+    await app?.close();
     await images?.close();
     if (caDir) await rm(caDir, { recursive: true, force: true });
   });
@@ -58,7 +51,8 @@ describe('an import killed while it waits for photos', () => {
     { timeout: 600_000 },
     async () => {
       const env = { SELLVANE_SANDBOX_PHOTO_CA: join(caDir, 'ca.pem') };
-      first = await startE2eApp(env);
+      const first = await startE2eApp(env);
+      app = first;
       first.fakes.usePhotoHost(images.port);
       const { page } = first;
       await page.getByRole('heading', { name: 'クラウド同期' }).waitFor();
@@ -71,7 +65,7 @@ describe('an import killed while it waits for photos', () => {
         ['m30000000001', 'リネンシャツ 白', 2400],
         ['m30000000002', 'デニムジャケット', 4100],
       ].map(([id, title, price]) =>
-        addMercariItem(first!.fakes.mercari, {
+        addMercariItem(first.fakes.mercari, {
           id: id as string,
           seller: SELLER,
           title: title as string,
@@ -114,7 +108,8 @@ describe('an import killed while it waits for photos', () => {
       }
 
       images.knobs.delayMs = 0;
-      second = await startE2eApp(env, { fakes: first.fakes, userData: first.userData });
+      await first.restart();
+      const second = first;
       second.fakes.usePhotoHost(images.port);
       await second.page.getByRole('navigation').waitFor({ timeout: 60_000 });
       const client = await backendSession(second);

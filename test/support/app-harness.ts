@@ -161,21 +161,58 @@ export interface AppProcess {
   /** Attaches to the window's Chromium (the process must run with a debug port). */
   connectWindow(): Promise<{ browser: Browser; page: Page }>;
   kill(): Promise<void>;
-  /** Kills the process at once (SIGKILL), as a crash would, and keeps its user-data folder for a restart. */
+  /**
+   * Ends the process as a crash would (SIGKILL, no quit sequence) and waits until the browsers it started have
+   * gone too; the user-data folder stays for a next start.
+   */
   crash(): Promise<void>;
+}
+
+/** Every live process below `pid`, read from /proc. */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent id is the second field after the command name in parentheses.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) {
+      out.push(c);
+      walk(c);
+    }
+  };
+  walk(pid);
+  return out;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
  * Starts the built main process (`node out/main/index.js`, or another built entry such as `sandbox.js`) in a
- * fresh user-data folder, or in `userData` (one a crashed process left).
+ * fresh user-data folder.
  */
 export async function startAppProcess(
   env: Record<string, string> = {},
   args: string[] = [],
   entry = 'index.js',
-  userDataDir?: string,
+  options: { userData?: string } = {},
 ): Promise<AppProcess> {
-  const userData = userDataDir ?? (await mkdtemp(join(tmpdir(), 'sellvane-app-')));
+  const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'sellvane-app-')));
   const child = spawn(process.execPath, [join(REPO_ROOT, 'out/main', entry), ...args], {
     cwd: REPO_ROOT,
     env: {
@@ -255,10 +292,15 @@ export async function startAppProcess(
       await rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
     crash: async () => {
+      const below = child.pid === undefined ? [] : descendants(child.pid);
       if (!ended) {
         child.kill('SIGKILL');
         await exited;
       }
+      // Its browsers end once their pipe closes; a straggler is ended so the next start finds its profiles free.
+      const deadline = Date.now() + 30_000;
+      while (below.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      for (const pid of below.filter(alive)) process.kill(pid, 'SIGKILL');
     },
   };
 }

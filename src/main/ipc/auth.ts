@@ -2,6 +2,7 @@ import { cutText } from '../../shared/request-limits';
 import { fail, getErrorMessage, IPC_AUTH, isPlatform, ok, type Account, type Platform } from '../../shared/types/ipc';
 import { clearCookies, getAll, getByPlatform, getCookies } from '../auth/session-store';
 import { openLoginBrowser, verifyCookies } from '../automation/login';
+import { recoverUnfinishedListings } from '../operations/listing/listing-recovery';
 import { handle } from '../platform/ipc-main';
 
 function platformOf(request: unknown): Platform {
@@ -22,9 +23,13 @@ export function registerAuthHandlers(): void {
       if (await verifyCookies(platform)) {
         const account = getByPlatform(platform);
         if (!account) throw new Error(`Valid cookies found for ${platform}, but no account is stored`);
+        void recoverUnfinishedListings([platform]);
         return ok(account);
       }
-      return ok<Account>(await openLoginBrowser(platform));
+      const account = await openLoginBrowser(platform);
+      // With the login back, rows a run left "listing" there can be settled from the selling list.
+      void recoverUnfinishedListings([platform]);
+      return ok<Account>(account);
     } catch (e) {
       console.error(`[${IPC_AUTH.LOGIN}] Failed for ${label(request)}:`, e);
       return fail(getErrorMessage(e));

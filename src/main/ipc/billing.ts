@@ -4,6 +4,7 @@ import { isBillingConfigured } from '../db/supabase/config';
 import { getLocalStore } from '../db/local-store';
 import { buildState, getSupabaseClient } from '../db/supabase/client';
 import { secureRemove } from '../db/supabase/secure-kv';
+import { recoverUnfinishedListings } from '../operations/listing/listing-recovery';
 import { handle } from '../platform/ipc-main';
 
 const VERIFY_FAILED = 'OTP の検証に失敗しました';
@@ -50,6 +51,8 @@ export async function verifyOtp(request: { email: string; token: string } | unde
     const { data, error } = await getSupabaseClient().auth.verifyOtp({ email: address, token, type: 'email' });
     if (error || !data.session) return fail(error?.message || VERIFY_FAILED);
     email = data.session.user?.email ?? null;
+    // Signed in again: rows a run left "listing" can now be settled.
+    void recoverUnfinishedListings();
   } catch (e) {
     console.error('[billing:verify-otp] Failed:', e);
     return fail(getErrorMessage(e));

@@ -6,7 +6,7 @@ import {
   getErrorMessage,
   IPC_EVENTS,
   IPC_LISTINGS,
-  isSyncTargetStatus,
+  holdsLiveItem,
   ok,
   sendIpcEvent,
   type Listing,
@@ -33,7 +33,7 @@ function requireBoundedList(list: unknown, name: string): void {
 
 function refusalOf(listing: Listing | null | undefined): string | null {
   if (!listing) return 'Listing not found';
-  if (!isSyncTargetStatus(listing.status)) return `この出品は削除できません (状態: ${listing.status})`;
+  if (!holdsLiveItem(listing)) return `この出品は削除できません (状態: ${listing.status})`;
   return null;
 }
 

@@ -22,6 +22,7 @@ import { getProductById } from '../db/supabase/products-cloud';
 import { handle } from '../platform/ipc-main';
 import { executeListing } from '../operations/listing/execute-listing';
 import { creationInput, listingInputFromProduct } from '../operations/listing/listing-input';
+import { claimProductListing, inProgressMessage, planCreate, updateLeftItem } from '../operations/listing/listing-plan';
 import { unknownPlatformMessage, yahooRuleError } from '../operations/listing/listing-rules';
 import { scanSync, syncStatus } from '../operations/sync/listing-sync';
 import { registerListingOperationsHandlers } from './listing-operations';
@@ -173,11 +174,26 @@ export async function createListingsHandler(request: CreateRequest | undefined):
           continue;
         }
       }
+      // One request at a time works this product on this marketplace: the same request twice lists once.
+      const release = claimProductListing(product.id, key);
+      if (!release) {
+        errors.push({ platform: key, error: inProgressMessage(key) });
+        continue;
+      }
       try {
-        const row = await createListing(product.id, key, product.price);
-        listings.push(await executeListing(row.id, key, creationInput(base, key, request ?? {})));
+        const plan = await planCreate(product.id, key);
+        if (plan.kind === 'refuse') throw new Error(plan.error);
+        const updated = plan.kind === 'update' ? await updateLeftItem(plan.listing, product) : 'gone';
+        if (updated !== 'gone') {
+          listings.push(updated);
+        } else {
+          const row = await createListing(product.id, key, product.price);
+          listings.push(await executeListing(row.id, key, creationInput(base, key, request ?? {})));
+        }
       } catch (e) {
         errors.push({ platform: key, error: getErrorMessage(e) });
+      } finally {
+        release();
       }
     }
     return { listings, errors };

@@ -171,6 +171,14 @@ export function isPublishedListing(listing: Pick<Listing, 'status'>): boolean {
   return isPostPublishStatus(listing.status);
 }
 
+/**
+ * A row whose item is on the marketplace as far as we know: a live one, or an "error" one that failed after
+ * the marketplace took its item. Such an item can still sell, so it is taken down, checked and re-priced.
+ */
+export function holdsLiveItem(listing: Pick<Listing, 'status' | 'platformItemId'>): boolean {
+  return isSyncTargetStatus(listing.status) || (listing.status === 'error' && listing.platformItemId !== null);
+}
+
 export const YAHOO_PRICE_MIN = 300;
 export const YAHOO_PRICE_MAX = 300000;
 

@@ -32,6 +32,7 @@ export interface ListingRow {
   created_at: string;
   updated_at: string;
   listed_position?: number | null;
+  listing_started_at?: string | null;
 }
 
 /** A status change: each optional field left out is not given, null is given as null. */
@@ -394,6 +395,9 @@ export function statusPatch(
   } else if (params.status === 'sold') {
     patch.listed_at = listedAt();
     patch.sold_at = row.sold_at ?? params.soldAt ?? now();
+  } else if (params.status === 'error' && isSet(params.platformItemId) && row.listed_at === null) {
+    // A failure after the marketplace took the item: the row keeps the item, so it carries a listing time too.
+    patch.listed_at = params.listedAt ?? now();
   }
   return patch;
 }
@@ -453,4 +457,49 @@ export function updateStatusFrom(
   params: UpdateStatusParams,
 ): Promise<PlannedStatusWrite> {
   return changeStatus(client, id, params, from);
+}
+
+/**
+ * Starts a listing attempt on a draft row: "listing", with the time it began. Null when no draft row has that
+ * id (gone, or another attempt took it first).
+ */
+export async function beginListing(client: SupabaseClient, id: string, startedAt: string): Promise<Listing | null> {
+  const row = check(
+    TAG,
+    'beginListing',
+    await client
+      .from('listings')
+      .update({
+        ...statusPatch({ listed_at: null, sold_at: null }, { status: 'listing' }),
+        listing_started_at: startedAt,
+      })
+      .eq('id', id)
+      .eq('status', 'draft')
+      .select('*')
+      .maybeSingle<ListingRow>(),
+  );
+  return row ? toListing(row) : null;
+}
+
+/** A row in "listing" and when its attempt began (null for an attempt begun before that was stored). */
+export interface UnfinishedListing {
+  listing: Listing;
+  startedAt: string | null;
+}
+
+/** Every row in "listing", oldest first. */
+export async function listUnfinished(client: SupabaseClient): Promise<UnfinishedListing[]> {
+  const rows = await fetchAllRows<ListingRow>(TAG, 'listUnfinished', (from, to) =>
+    client
+      .from('listings')
+      .select('*')
+      .eq('status', 'listing')
+      .order('created_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to),
+  );
+  return rows.flatMap((row) => {
+    const listing = tryToListing(row);
+    return listing ? [{ listing, startedAt: row.listing_started_at ?? null }] : [];
+  });
 }

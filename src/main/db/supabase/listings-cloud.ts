@@ -3,7 +3,7 @@ import type { ListFilter, Listing, ListingStatus, Platform } from '../../../shar
 import { getBusinessClient } from './client';
 import * as repo from './listings-cloud.repo';
 
-export type { PlannedStatusWrite, UpdateStatusParams } from './listings-cloud.repo';
+export type { PlannedStatusWrite, UnfinishedListing, UpdateStatusParams } from './listings-cloud.repo';
 
 /** Listings matching the filter, newest first. */
 export async function listListings(filter: ListFilter = {}): Promise<Listing[]> {
@@ -66,4 +66,14 @@ export async function updateListingStatusFrom(
   params: repo.UpdateStatusParams,
 ): Promise<repo.PlannedStatusWrite> {
   return repo.updateStatusFrom(getBusinessClient(), id, from, params);
+}
+
+/** Starts a listing attempt on a draft row; null when no draft row has that id. */
+export async function beginListingAttempt(id: string, startedAt: string): Promise<Listing | null> {
+  return repo.beginListing(getBusinessClient(), id, startedAt);
+}
+
+/** The rows in "listing" with the time their attempt began. */
+export async function listUnfinishedListings(): Promise<repo.UnfinishedListing[]> {
+  return repo.listUnfinished(getBusinessClient());
 }

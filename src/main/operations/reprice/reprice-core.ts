@@ -11,7 +11,7 @@ import {
 import {
   fail,
   getErrorMessage,
-  isSyncTargetStatus,
+  holdsLiveItem,
   ok,
   type JitterRange,
   type Listing,
@@ -138,7 +138,7 @@ export async function repushListingPrice(
   try {
     const listing = await getListingById(listingId);
     if (!listing) return fail('Listing not found');
-    if (!isSyncTargetStatus(listing.status)) {
+    if (!holdsLiveItem(listing)) {
       return fail(`更新出品は出品中の listing のみ対象です (現在の status=${listing.status})`);
     }
     const product = await getProductById(listing.productId);
@@ -277,7 +277,7 @@ export async function repriceProducts(
       }
       const skipped = (reason: Extract<RepriceProductResult, { kind: 'skipped' }>['reason']) =>
         finish(rawId, { kind: 'skipped', productId, title: product.title, oldPrice: product.price, reason });
-      const live = (listingsOf.get(rawId) ?? []).filter((listing) => isSyncTargetStatus(listing.status));
+      const live = (listingsOf.get(rawId) ?? []).filter(holdsLiveItem);
       if (live.length === 0) {
         skipped('no_live_listings');
         continue;

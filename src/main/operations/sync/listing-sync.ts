@@ -7,6 +7,7 @@ import {
   getErrorMessage,
   IPC_LISTINGS,
   isPlatform,
+  holdsLiveItem,
   isPostPublishStatus,
   isSyncTargetStatus,
   ok,
@@ -193,7 +194,7 @@ export async function syncStatus(id: unknown): Promise<Result<SyncStatusReply>> 
   try {
     const listing = isUuid(id) ? await getListingById(id) : null;
     if (!listing) return fail('Listing not found');
-    if (!isPostPublishStatus(listing.status)) {
+    if (!isPostPublishStatus(listing.status) && !holdsLiveItem(listing)) {
       return fail(`Listing has not been published yet (status=${listing.status})`);
     }
     const previous = listing.status;

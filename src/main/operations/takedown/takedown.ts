@@ -2,7 +2,7 @@
 // taking the product's other live listings down with a desktop notification.
 import {
   getErrorMessage,
-  isSyncTargetStatus,
+  holdsLiveItem,
   PLATFORM_LABELS,
   type AutoDelistFailure,
   type AutoDelistResult,
@@ -88,7 +88,7 @@ export async function takedownListings(listings: readonly Listing[]): Promise<Ta
 /** Takes down the product's live listings on the marketplaces other than the one it sold on. */
 export async function autoDelistSiblings(productId: string, soldPlatform: Platform): Promise<AutoDelistResult> {
   const siblings = (await listListings({ productId })).filter(
-    (listing) => listing.platform !== soldPlatform && isSyncTargetStatus(listing.status),
+    (listing) => listing.platform !== soldPlatform && holdsLiveItem(listing),
   );
   if (siblings.length === 0) return { delisted: [], failed: [] };
   console.log(`[auto-delist] Found ${siblings.length} sibling(s) to delist for product ${productId}`);
@@ -278,7 +278,7 @@ export function takedownLeftBehind(sold: Listing): Promise<AutoDelistResult | nu
   return sweep(async () => {
     const listings = await listListings({ productId: sold.productId });
     return listings
-      .filter((listing) => isSyncTargetStatus(listing.status) && saleWhileUp(listing, [sold]))
+      .filter((listing) => holdsLiveItem(listing) && saleWhileUp(listing, [sold]))
       .map((listing) => ({ listing, soldPlatform: sold.platform }));
   }, sold.platform);
 }
