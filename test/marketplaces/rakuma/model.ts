@@ -25,6 +25,8 @@ export interface RakumaItem {
   statusMessage?: string;
   /** Set once the item sold: what its transaction page shows. */
   sale?: RakumaSale;
+  /** The price as the row data and the Product data give it, in place of `price` (a text such as "1500.00"). */
+  priceData?: string;
 }
 
 /** The figures of a sold item's transaction page. */

@@ -23,7 +23,7 @@ import {
   RECOGNIZED_WARNING_RE,
 } from './selectors';
 import { MERCARI_TIMEOUTS as T } from './timeouts';
-import { assertWholeYenInRange, MERCARI_PRICE_RANGE, readBackYen } from '../utils/price';
+import { assertWholeYenInRange, MERCARI_PRICE_RANGE, parseYenText, readBackYen } from '../utils/price';
 
 /** The reading of Mercari's confirmation modal. */
 export type ConfirmModalState = 'none' | 'proceed' | 'reveal';
@@ -98,8 +98,7 @@ export function pickListedItemId(rows: readonly ListedItemRow[], title: string, 
 
 /** Decides an item page reading by the first signal that holds. */
 export function classifyItemPage(reading: ItemPageReading): PlatformListingStatus & { reason: string } {
-  const digits = reading.priceText === null ? '' : reading.priceText.replace(/[^0-9]/g, '');
-  const price = digits === '' ? null : Number.parseInt(digits, 10);
+  const price = reading.priceText === null ? null : parseYenText(reading.priceText);
   if (reading.emptyState) return { kind: 'removed', reason: 'merEmptyState found' };
   if (reading.mainText.includes(DELETED_TEXT)) return { kind: 'removed', reason: 'deleted text fallback' };
   for (const text of reading.jsonLd) {
