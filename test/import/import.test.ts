@@ -2,6 +2,7 @@
 // fake, photos from the HTTPS photo host, the embedded backend and its bucket; scripted reader records for
 // the other marketplaces and the failure shapes.
 import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setImporterForTests } from '../../src/main/automation/importers';
@@ -162,6 +163,26 @@ describe('"import:run" on the fake Yahoo! Flea Market', () => {
       listedPrice: 4800,
     });
     expect(Date.parse(listing!.listedAt!)).toBe(Date.parse('2026-06-01T01:02:03.000Z'));
+  });
+
+  it('stores no photo whose body is empty or no image, and flags the item as without photos', async () => {
+    const cdn = w.images.origin();
+    const empty = seedWithPhotos('空の写真', 1900, [`${cdn}/status/200`, `${cdn}/status/204`]);
+    const mixed = seedWithPhotos('一枚だけ写真', 2100, [`${cdn}/text/a.jpg`, `${cdn}/images/b.png`]);
+
+    const { results } = await run('yahoo', 'active', [empty.id, mixed.id]);
+
+    expect(results).toMatchObject([
+      { kind: 'imported', itemId: empty.id, imageCount: 0, imageDownloadFailed: true },
+      { kind: 'imported', itemId: mixed.id, imageCount: 1, imageDownloadFailed: false },
+    ]);
+    const [withNone, withOne] = await Promise.all(
+      results.map(async (r) => (await getProductById((r as { productId: string }).productId))!),
+    );
+    expect(withNone!.images).toEqual([]);
+    expect(await bucketObjects(withNone!.id)).toEqual([]);
+    expect(existsSync(join(getImagesRoot(), withNone!.id))).toBe(false);
+    expect(withOne!.images.map((i) => i.filePath.slice(-4))).toEqual(['.png']);
   });
 
   it('imports sold items at their sale price and time, without a shipping cost and without counting it missing', async () => {
