@@ -4,6 +4,10 @@ import tseslint from 'typescript-eslint';
 
 const mainDoor = 'The interface reaches the main process only through window.api (src/renderer/src/lib/api).';
 const sharedDoor = 'src/shared is used by both processes: it may import neither src/main nor src/renderer.';
+const operationDoor =
+  'Request handlers (src/main/ipc) call the operations (operations/, schedule/, import/), never the other way round.';
+const serviceDoor =
+  'The services below the operations (automation/, db/, storage/, auth/, platform/) import no operation, handler or shell piece.';
 
 export default tseslint.config(
   { ignores: ['out/**', 'node_modules/**', 'coverage/**'] },
@@ -38,6 +42,48 @@ export default tseslint.config(
     files: ['src/renderer/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', 'node:*'], message: mainDoor }] }],
+    },
+  },
+  {
+    files: ['src/main/operations/**', 'src/main/schedule/**', 'src/main/import/**', 'src/main/shell/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/ipc/**', '!**/shared/types/ipc', '**/renderer/**'], message: operationDoor }] },
+      ],
+    },
+  },
+  {
+    files: [
+      'src/main/automation/**',
+      'src/main/db/**',
+      'src/main/storage/**',
+      'src/main/auth/**',
+      'src/main/platform/**',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/main/ipc/**',
+                '../ipc/**',
+                '../../ipc/**',
+                '**/operations/**',
+                '**/schedule/**',
+                '**/import/**',
+                '**/shell/**',
+                '**/renderer/**',
+              ],
+              message: serviceDoor,
+            },
+          ],
+        },
+      ],
     },
   },
   {

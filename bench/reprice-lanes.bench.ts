@@ -15,7 +15,7 @@ import { setEmbeddedBackendConfig } from '../src/main/db/supabase/config';
 import { createListing, listListings, updateListingStatus } from '../src/main/db/supabase/listings-cloud';
 import { createProduct, getProductById, updateProduct } from '../src/main/db/supabase/products-cloud';
 import { setReductionState } from '../src/main/db/supabase/reduction-state-cloud';
-import { repriceProducts, repushListingPrice } from '../src/main/reprice-core';
+import { repriceProducts, repushListingPrice } from '../src/main/operations/reprice/reprice-core';
 import { computeReducedPrice } from '../src/shared/price-reduction';
 import { PLATFORMS, type Platform } from '../src/shared/types/ipc';
 import { storeFakeLogin, useTestAccountStore } from '../test/automation/support';

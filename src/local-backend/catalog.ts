@@ -1,4 +1,4 @@
-import type { Tx } from './database';
+import type { Transaction as Tx } from '@electric-sql/pglite';
 
 /** One column of an exposed table, with its type as Postgres spells it (used for parameter casts). */
 export interface ColumnInfo {

@@ -6,15 +6,15 @@ const step = (name: string, result?: unknown) => () => {
   return result;
 };
 
-vi.mock('./observability', () => ({ initObservability: step('initObservability') }));
-vi.mock('./logging', () => ({ initFileLogging: step('initFileLogging') }));
+vi.mock('./shell/observability', () => ({ initObservability: step('initObservability') }));
+vi.mock('./shell/logging', () => ({ initFileLogging: step('initFileLogging') }));
 vi.mock('./storage/local-file', () => ({
   createLocalFileHandler: (root: string) => (
     calls.push(`createLocalFileHandler ${root.split(/[\\/]/).pop()}`),
     async () => new Response()
   ),
 }));
-vi.mock('./bundled-chromium', () => ({ ensureBundledChromium: step('ensureBundledChromium') }));
+vi.mock('./shell/bundled-chromium', () => ({ ensureBundledChromium: step('ensureBundledChromium') }));
 vi.mock('./db/local-store', () => ({ initLocalStore: step('initLocalStore') }));
 vi.mock('./db/supabase/backend', () => ({
   prepareBackend: async () => {
@@ -32,15 +32,15 @@ vi.mock('./ipc/import', () => ({ registerImportHandlers: step('import') }));
 vi.mock('./ipc/browser', () => ({ registerBrowserHandlers: step('browser') }));
 vi.mock('./ipc/logs', () => ({ registerLogsHandlers: step('logs') }));
 vi.mock('./ipc/settings', () => ({ registerSettingsHandlers: step('settings') }));
-vi.mock('./window', () => ({
+vi.mock('./shell/window', () => ({
   prelaunchMainWindow: step('prelaunchMainWindow'),
   createWindow: step('createWindow'),
   showMainWindow: async () => undefined,
 }));
-vi.mock('./tray', () => ({ createTray: step('createTray') }));
-vi.mock('./notifications', () => ({ setNotificationWindowOpener: step('setNotificationWindowOpener') }));
-vi.mock('./scheduler', () => ({ initScheduler: step('initScheduler'), stopScheduler: step('stopScheduler') }));
-vi.mock('./updater', () => ({ initAutoUpdater: step('initAutoUpdater') }));
+vi.mock('./shell/tray', () => ({ createTray: step('createTray') }));
+vi.mock('./shell/notifications', () => ({ setNotificationWindowOpener: step('setNotificationWindowOpener') }));
+vi.mock('./schedule/scheduler', () => ({ initScheduler: step('initScheduler'), stopScheduler: step('stopScheduler') }));
+vi.mock('./shell/updater', () => ({ initAutoUpdater: step('initAutoUpdater') }));
 vi.mock('./automation/utils/launch', () => ({
   shutdown: async () => {
     calls.push('shutdown');

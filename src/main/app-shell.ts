@@ -1,12 +1,12 @@
 // The application shell: what runs while the main module loads, the when-ready sequence and the quit
 // sequence. The order of the steps is the point of this module.
 import { join } from 'node:path';
-import { ensureBundledChromium } from './bundled-chromium';
+import { ensureBundledChromium } from './shell/bundled-chromium';
 import { initLocalStore } from './db/local-store';
 import { prepareBackend, stopBackend } from './db/supabase/backend';
-import { initFileLogging } from './logging';
-import { setNotificationWindowOpener } from './notifications';
-import { initObservability } from './observability';
+import { initFileLogging } from './shell/logging';
+import { setNotificationWindowOpener } from './shell/notifications';
+import { initObservability } from './shell/observability';
 import {
   exitApp,
   onActivate,
@@ -27,8 +27,8 @@ import { createQuitSequence } from './platform/quit-sequence';
 import { requestSingleInstanceLock } from './platform/single-instance';
 import { watchWindowShortcuts } from './platform/shortcuts';
 import { createLocalFileHandler } from './storage/local-file';
-import { createTray } from './tray';
-import { createWindow, prelaunchMainWindow, showMainWindow } from './window';
+import { createTray } from './shell/tray';
+import { createWindow, prelaunchMainWindow, showMainWindow } from './shell/window';
 
 export const APP_USER_MODEL_ID = 'com.nadrevo.sellvane';
 export const LOCAL_FILE_SCHEME = 'local-file';
@@ -37,7 +37,7 @@ const openWindow = () => void showMainWindow();
 
 // Loaded only when their step comes: the window's browser is already booting by then, and a run that never
 // gets that far never loads them.
-const loadScheduler = () => import('./scheduler');
+const loadScheduler = () => import('./schedule/scheduler');
 let scheduler: Awaited<ReturnType<typeof loadScheduler>> | undefined;
 
 /** The when-ready sequence, exactly in this order. */
@@ -73,7 +73,7 @@ async function onReady(): Promise<void> {
   await backend;
   scheduler = await loadScheduler();
   scheduler.initScheduler();
-  (await import('./updater')).initAutoUpdater();
+  (await import('./shell/updater')).initAutoUpdater();
   onActivate(() => {
     if (getAllWindows().length === 0) createWindow();
   });

@@ -1,7 +1,7 @@
 // The main process entry. The prologue must run before the automation library loads (it reads its browser
 // folder once, when it loads), so everything else is loaded only afterwards.
 import { join, sep } from 'node:path';
-import { applyBundledBrowsersPath } from './bundled-chromium';
+import { applyBundledBrowsersPath } from './shell/bundled-chromium';
 import { getUserDataPath } from './platform/app-paths';
 import { startCompileCache } from './platform/compile-cache';
 import { runPrologue } from './platform/prologue';

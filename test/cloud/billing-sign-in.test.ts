@@ -43,7 +43,7 @@ const NO_KEYCHAIN = {
 const saved = { ...process.env };
 let userData: string;
 let consoleLines: string[];
-let logging: typeof import('../../src/main/logging');
+let logging: typeof import('../../src/main/shell/logging');
 
 beforeAll(async () => {
   userData = mkdtempSync(join(tmpdir(), 'sellvane-billing-'));
@@ -57,7 +57,7 @@ beforeAll(async () => {
       consoleLines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '));
     });
   }
-  logging = await import('../../src/main/logging');
+  logging = await import('../../src/main/shell/logging');
   logging.initFileLogging({ logsDir: () => join(userData, 'logs') });
 });
 

@@ -10,7 +10,8 @@ import type { ListingInput, PlatformAdapter, PlatformListingResult } from '../..
 import { contexts, newPage, setBrowserLauncher, shutdown } from '../../src/main/automation/utils/launch';
 import { createListing, getListingById, updateListingStatus } from '../../src/main/db/supabase/listings-cloud';
 import { createProduct, getProductById } from '../../src/main/db/supabase/products-cloud';
-import { executeListing, registerListingsHandlers } from '../../src/main/ipc/listings';
+import { registerListingsHandlers } from '../../src/main/ipc/listings';
+import { executeListing } from '../../src/main/operations/listing/execute-listing';
 import { invokeHandler, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import { addProductImagesFromFiles, getImagesDir } from '../../src/main/storage/product-images';
 import { uuidv7 } from '../../src/main/util/uuid-v7';

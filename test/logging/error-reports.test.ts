@@ -11,7 +11,7 @@ import {
   isObservabilityEnabled,
   REDACTED,
   resetObservabilityForTests,
-} from '../../src/main/observability';
+} from '../../src/main/shell/observability';
 import { startReportReceiver, type ReceivedEvent, type ReportReceiver } from './report-receiver';
 
 const here = dirname(fileURLToPath(import.meta.url));

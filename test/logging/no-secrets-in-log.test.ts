@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCookies, saveCookiesFromBrowser, upsert } from '../../src/main/auth/session-store';
 import { initLocalStore, resetLocalStoreForTests } from '../../src/main/db/local-store';
-import { initFileLogging, resetFileLoggingForTests } from '../../src/main/logging';
+import { initFileLogging, resetFileLoggingForTests } from '../../src/main/shell/logging';
 import {
   KeychainError,
   resetCredentialStoreForTests,

@@ -1,7 +1,7 @@
 // Comments on live listings against the embedded backend, real Chromium pages and scripted adapters.
 import { describe, expect, it } from 'vitest';
 import { contexts } from '../../src/main/automation/utils/launch';
-import { postListingComment } from '../../src/main/listing-comments';
+import { postListingComment } from '../../src/main/operations/comments/listing-comments';
 import { invokeHandler } from '../../src/main/platform/ipc-main';
 import type { IpcRequest } from '../../src/shared/types/ipc';
 import { closePageAndFail, useOperationsWorld } from './support';

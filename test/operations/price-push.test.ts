@@ -4,7 +4,7 @@ import { stepTimeoutError } from '../../src/main/automation/types';
 import { contexts, newPage } from '../../src/main/automation/utils/launch';
 import { getListingById, listListings } from '../../src/main/db/supabase/listings-cloud';
 import { invokeHandler } from '../../src/main/platform/ipc-main';
-import { repushListingPrice } from '../../src/main/reprice-core';
+import { repushListingPrice } from '../../src/main/operations/reprice/reprice-core';
 import type { ListingStatus } from '../../src/shared/types/ipc';
 import { must } from '../cloud/support';
 import { closePageAndFail, useOperationsWorld } from './support';

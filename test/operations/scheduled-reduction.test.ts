@@ -18,10 +18,10 @@ import {
   removeScheduledReduction,
 } from '../../src/main/db/supabase/scheduled-reduction-cloud';
 import { registerSettingsHandlers } from '../../src/main/ipc/settings';
-import { resetNotificationsForTests } from '../../src/main/notifications';
+import { resetNotificationsForTests } from '../../src/main/shell/notifications';
 import { invokeHandler, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import { setNotifierForTests, type DesktopNotification } from '../../src/main/platform/notifier';
-import { getLastFired, initScheduler, resetSchedulerForTests, SCHEDULER_KEYS } from '../../src/main/scheduler';
+import { getLastFired, initScheduler, resetSchedulerForTests, SCHEDULER_KEYS } from '../../src/main/schedule/scheduler';
 import type { Platform, Product } from '../../src/shared/types/ipc';
 import { lowerMercariTimeouts } from '../automation/mercari/support';
 import { storeFakeLogin } from '../automation/support';

@@ -9,7 +9,7 @@ import type { ListingInput, PlatformAdapter, PlatformListingStatus } from '../..
 import { setBrowserLauncher, shutdown } from '../../src/main/automation/utils/launch';
 import { createListing, updateListingStatus } from '../../src/main/db/supabase/listings-cloud';
 import { createProduct } from '../../src/main/db/supabase/products-cloud';
-import { resetNotificationsForTests } from '../../src/main/notifications';
+import { resetNotificationsForTests } from '../../src/main/shell/notifications';
 import { setNotifierForTests, type DesktopNotification } from '../../src/main/platform/notifier';
 import { registerListingOperationsHandlers, type ListingOperationsTiming } from '../../src/main/ipc/listing-operations';
 import { resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';

@@ -1,9 +1,9 @@
 // Takedown and automatic delisting against the embedded backend, real Chromium pages and scripted adapters.
 import { describe, expect, it, vi } from 'vitest';
 import { getListingById } from '../../src/main/db/supabase/listings-cloud';
-import { setNotificationWindowOpener } from '../../src/main/notifications';
+import { setNotificationWindowOpener } from '../../src/main/shell/notifications';
 import { invokeHandler } from '../../src/main/platform/ipc-main';
-import { autoDelistSiblings, delistSiblingsAfterSale } from '../../src/main/takedown';
+import { autoDelistSiblings, delistSiblingsAfterSale } from '../../src/main/operations/takedown/takedown';
 import { must } from '../cloud/support';
 import { useOperationsWorld } from './support';
 

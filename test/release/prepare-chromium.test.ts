@@ -23,7 +23,7 @@ import {
   prepareChromium,
   type PrepareChromiumDeps,
 } from '../../scripts/prepare-chromium';
-import { ensureBundledChromium, resetChromiumSetupForTests } from '../../src/main/bundled-chromium';
+import { ensureBundledChromium, resetChromiumSetupForTests } from '../../src/main/shell/bundled-chromium';
 import {
   fileBrief,
   MACH_O_MAGIC,

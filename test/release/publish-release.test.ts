@@ -11,7 +11,7 @@ import {
   RELEASE_BUCKET,
   syncDmgHashes,
 } from '../../scripts/publish-release';
-import { parseFeed } from '../../src/main/updater';
+import { parseFeed } from '../../src/main/shell/updater';
 import { type ReleaseStore, startReleaseStore, STORE_ACCESS_KEY_ID, STORE_SECRET_ACCESS_KEY } from './release-store';
 
 const ACCOUNT_ID = '0f3c9e2a7b5d4c1e8f6a9b0c3d2e1f4a';

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setNotificationWindowOpener, showDesktopNotification } from '../../src/main/notifications';
+import { setNotificationWindowOpener, showDesktopNotification } from '../../src/main/shell/notifications';
 import { onWindowAllClosed, resetAppLifecycleForTests } from '../../src/main/platform/app-lifecycle';
 import { getAllWindows } from '../../src/main/platform/app-window';
 import { OPENED_AT_LOGIN_ARG } from '../../src/main/platform/login-items';
 import { setNotifierForTests } from '../../src/main/platform/notifier';
-import { createTray, getTray, resetTrayForTests } from '../../src/main/tray';
-import { getMainWindow, openMainWindow, showMainWindow } from '../../src/main/window';
+import { createTray, getTray, resetTrayForTests } from '../../src/main/shell/tray';
+import { getMainWindow, openMainWindow, showMainWindow } from '../../src/main/shell/window';
 import { testChromiumPath, useTempUserData } from '../support/browser';
 import { ensureAppBuilt } from '../support/app-harness';
 

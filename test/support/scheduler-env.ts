@@ -1,6 +1,6 @@
 // A hand-driven clock, timer and wake-up notice for the daily scheduler: nothing fires until the test says so,
 // and each step can be awaited until the run it started is over.
-import { resetSchedulerForTests } from '../../src/main/scheduler';
+import { resetSchedulerForTests } from '../../src/main/schedule/scheduler';
 
 export interface FakeTimer {
   ms: number;

@@ -14,7 +14,7 @@ import {
   UPDATE_CHECK_INTERVAL_MS,
   type UpdaterEvents,
   type UpdaterOptions,
-} from '../../src/main/updater';
+} from '../../src/main/shell/updater';
 import { type FeedServer, publishRelease, startFeedServer } from './feed-server';
 
 // The application's own windows, as the updater finds them when it is not handed a window.

@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
 import { escapeRegExp } from './endpoints';
-import { isOperationBrowserRunning, openPages } from './utils/launch';
 
 // The operation browser is headful (the marketplaces' forms need real windows) but must stay out of the
 // user's way: every window is moved far off screen through CDP, and on macOS the application is hidden too.
@@ -234,16 +233,4 @@ export async function hideBrowser(pages: readonly Page[]): Promise<boolean> {
   for (const page of pages) if (!(await moveOffscreen(page))) ok = false;
   if (VISIBILITY_SETTINGS.macOS && !(await setBrowserVisible(false))) ok = false;
   return ok;
-}
-
-/** Brings the operation browser into view ("browser:show", Mercari's confirmation waits). */
-export async function showOperationBrowser(): Promise<VisibilityResult> {
-  if (!isOperationBrowserRunning()) return { running: false, succeeded: true };
-  return { running: true, succeeded: await showBrowser(openPages()) };
-}
-
-/** Sends the operation browser out of sight again ("browser:hide", end of Mercari's confirmation waits). */
-export async function hideOperationBrowser(): Promise<VisibilityResult> {
-  if (!isOperationBrowserRunning()) return { running: false, succeeded: true };
-  return { running: true, succeeded: await hideBrowser(openPages()) };
 }

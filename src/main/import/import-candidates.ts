@@ -14,7 +14,7 @@ import { importerFor } from '../automation/importers';
 import { isSyncPageFailure, openSyncPage, type ScrapedListing } from '../automation/reader-contract';
 import { readerMissingMessage } from '../automation/scanners';
 import { isMarketplaceItemId } from '../automation/utils/item-id';
-import { unknownPlatformMessage } from '../ipc/listings';
+import { unknownPlatformMessage } from '../operations/listing/listing-rules';
 
 const TAG = 'import:list';
 

@@ -23,14 +23,14 @@ import {
 import { readerMissingMessage } from '../automation/scanners';
 import { createListing, updateListingStatus } from '../db/supabase/listings-cloud';
 import { createProduct, removeProduct } from '../db/supabase/products-cloud';
-import { unknownPlatformMessage } from '../ipc/listings';
+import { unknownPlatformMessage } from '../operations/listing/listing-rules';
 import { readMachineFigures, type MachineFigures } from '../platform/machine';
 import {
   addProductImagesFromBuffers,
   removeProductImagesDir,
   removeProductImageStorageObjects,
 } from '../storage/product-images';
-import { parseInstant } from '../sync-plan';
+import { parseInstant } from '../operations/sync/sync-plan';
 import { downloadImages } from './image-download';
 import { importModeOf, SOLD_IMPORT_UNSUPPORTED } from './import-candidates';
 import { runWorkerPool } from './worker-pool';

@@ -1,5 +1,5 @@
 import { fail, getErrorMessage, IPC_BROWSER, ok } from '../../shared/types/ipc';
-import { hideOperationBrowser, showOperationBrowser } from '../automation/browser-visibility';
+import { hideOperationBrowser, showOperationBrowser } from '../automation/utils/launch';
 import { handle } from '../platform/ipc-main';
 
 /** Registers "browser:show" and "browser:hide", the interface's operation browser toggle. */

@@ -11,10 +11,10 @@ import {
   type Listing,
 } from '../../shared/types/ipc';
 import { getListingById } from '../db/supabase/listings-cloud';
-import { commentOnListings } from '../listing-comments';
+import { commentOnListings } from '../operations/comments/listing-comments';
 import { handle } from '../platform/ipc-main';
-import { repriceProducts, repushListingPrice } from '../reprice-core';
-import { takedownListings } from '../takedown';
+import { repriceProducts, repushListingPrice } from '../operations/reprice/reprice-core';
+import { takedownListings } from '../operations/takedown/takedown';
 
 /** The sleep, random source and clock of the batches; tests hand in their own. */
 export interface ListingOperationsTiming {

@@ -7,8 +7,6 @@ import {
   isPlatform,
   LISTING_STATUSES,
   ok,
-  YAHOO_PRICE_MAX,
-  YAHOO_PRICE_MIN,
   type CreateListingsResult,
   type IpcRequest,
   type ListFilter,
@@ -17,27 +15,21 @@ import {
   type Platform,
   type Result,
 } from '../../shared/types/ipc';
-import { getAdapter } from '../automation/registry';
-import type { ListingInput } from '../automation/types';
-import { closeContext, newPage } from '../automation/utils/launch';
 import { createListing, getListingById, listListings, updateListingStatus } from '../db/supabase/listings-cloud';
 import { statusPatch, toListing, type ListingRow } from '../db/supabase/listings-cloud.repo';
 import { getProductById } from '../db/supabase/products-cloud';
 import { handle } from '../platform/ipc-main';
-import { creationInput, listingInputFromProduct } from '../listing-input';
+import { executeListing } from '../operations/listing/execute-listing';
+import { creationInput, listingInputFromProduct } from '../operations/listing/listing-input';
+import { unknownPlatformMessage, yahooRuleError } from '../operations/listing/listing-rules';
+import { scanSync, syncStatus } from '../operations/sync/listing-sync';
 import { registerListingOperationsHandlers } from './listing-operations';
-import { registerListingSyncHandlers } from './listing-sync';
 
 type CreateRequest = IpcRequest<'listings:create'>;
 type UpdateStatusRequest = IpcRequest<'listings:update-status'>;
 
 const PRODUCT_NOT_FOUND = 'Product not found';
 const LISTING_NOT_FOUND = 'Listing not found';
-
-/** The text of a marketplace key that is none of the three. */
-export function unknownPlatformMessage(key: unknown): string {
-  return `Unknown platform: ${String(key)}`;
-}
 
 /** A failure that is no error object becomes one carrying its text, so a rejected read has a message. */
 function asError(e: unknown): Error {
@@ -139,72 +131,6 @@ export async function updateListingStatusHandler(request: UpdateStatusRequest | 
 // ---------------------------------------------------------------------------
 // Listing creation
 
-/** Lists one prepared row on one marketplace: "listing", then "active" with the item, or "error" and a fresh context. */
-export async function executeListing(listingId: string, platform: Platform, input: ListingInput): Promise<Listing> {
-  console.log(`[listings] ${platform}: starting "${input.title}"`);
-  const started = await updateListingStatus(listingId, { status: 'listing' });
-  if (!started) throw new Error(`[listings] ${platform}: listing row ${listingId} が出品開始前に消失しました`);
-
-  try {
-    const adapter = getAdapter(platform);
-    if (!adapter) throw new Error(unknownPlatformMessage(platform));
-    const page = await newPage(platform);
-    try {
-      const result = await adapter.createListing(page, input);
-      console.log(`[listings] ${platform}: success (${result.platformItemId})`);
-      const active = await updateListingStatus(listingId, {
-        status: 'active',
-        platformItemId: result.platformItemId,
-        platformUrl: result.platformUrl,
-      });
-      if (!active) throw new Error(`Listing row disappeared after update: ${listingId}`);
-      return active;
-    } finally {
-      try {
-        await page.close();
-      } catch (e) {
-        console.error(`[listings] ${platform}: page close failed`, e);
-      }
-    }
-  } catch (e) {
-    console.error(`[listings] ${platform}: failed`, e);
-    try {
-      await updateListingStatus(listingId, { status: 'error', errorMessage: getErrorMessage(e) });
-    } catch (persist) {
-      console.error(`[listings] ${platform}: failed to persist error status`, persist);
-    }
-    // Whatever went wrong, the next listing on this marketplace starts on a fresh context.
-    try {
-      await closeContext(platform);
-    } catch (close) {
-      console.error(`[listings] ${platform}: failed to close context`, close);
-    }
-    throw e;
-  }
-}
-
-/** The price with its digits grouped in threes. */
-function yen(price: number): string {
-  return price.toLocaleString('en-US');
-}
-
-/** The first Yahoo! Flea Market rule the request breaks, or null. */
-export function yahooRuleError(
-  price: number,
-  imageCount: number,
-  request: Pick<CreateRequest, 'yahooShipping'>,
-): string | null {
-  if (price > YAHOO_PRICE_MAX) return `Yahoo!フリマ は ¥300,000 までしか出品できません (商品価格: ¥${yen(price)})`;
-  if (price < YAHOO_PRICE_MIN) return `Yahoo!フリマ は ¥300 から出品できます (商品価格: ¥${yen(price)})`;
-  if (request.yahooShipping === undefined || request.yahooShipping === null) {
-    return 'Yahoo!フリマ への出品には yahooShipping (carrier / subMethod / timeToShip / prefecture) が必須です';
-  }
-  if (imageCount === 0) {
-    return 'Yahoo!フリマ への出品には商品画像が最低 1 枚必要です。商品に画像を追加してください';
-  }
-  return null;
-}
-
 /** The requested keys in request order, each once. */
 function requestedKeys(platforms: unknown): unknown[] {
   return Array.isArray(platforms) ? [...new Set<unknown>(platforms)] : [];
@@ -265,6 +191,12 @@ export async function createListingsHandler(request: CreateRequest | undefined):
 export function registerListingReadHandlers(): void {
   handle(IPC_LISTINGS.LIST, (_event, request) => listListingsHandler(request));
   handle(IPC_LISTINGS.UPDATE_STATUS, (_event, request) => updateListingStatusHandler(request));
+}
+
+/** Registers "listings:scan-sync" and "listings:sync-status". */
+export function registerListingSyncHandlers(): void {
+  handle(IPC_LISTINGS.SCAN_SYNC, (_event, request) => scanSync(request?.platform));
+  handle(IPC_LISTINGS.SYNC_STATUS, (_event, request) => syncStatus(request?.id));
 }
 
 /** Registers "listings:create". */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readLogTail } from '../logging';
+import { readLogTail } from '../shell/logging';
 import { invokeHandler, resetIpcHandlersForTests } from '../platform/ipc-main';
 import { registerLogsHandlers } from './logs';
 

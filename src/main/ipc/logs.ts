@@ -1,5 +1,5 @@
 import { fail, getErrorMessage, IPC_LOGS, ok } from '../../shared/types/ipc';
-import { getLogFilePath, logFilesExist, readRecentLog } from '../logging';
+import { getLogFilePath, logFilesExist, readRecentLog } from '../shell/logging';
 import { handle } from '../platform/ipc-main';
 import { showItemInFolder } from '../platform/shell';
 

@@ -7,7 +7,7 @@ import {
   getSchedulerSettings,
   setReductionEnrollment,
   updateSchedulerSettings,
-} from '../scheduler';
+} from '../schedule/scheduler';
 
 /** The clock of "settings:run-reductions-now"; tests hand in their own. */
 export interface SettingsHandlerDeps {

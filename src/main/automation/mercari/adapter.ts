@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Platform } from '../../../shared/types/ipc';
-import { hideOperationBrowser, showOperationBrowser, type VisibilityResult } from '../browser-visibility';
+import type { VisibilityResult } from '../browser-visibility';
+import { hideOperationBrowser, showOperationBrowser } from '../utils/launch';
 import { getEndpoints } from '../endpoints';
 import type { ListingInput, PlatformListingResult, PlatformListingStatus } from '../types';
 import {

@@ -3,7 +3,15 @@ import { loadCookies } from '../../auth/session-store';
 import { isPackaged } from '../../platform/app-paths';
 import { chromiumSandboxAllowed, QUIET_CHROMIUM_ARGS, requireChromium } from '../../platform/chromium-path';
 import type { Platform } from '../../../shared/types/ipc';
-import { clearSurfaced, createLaunchHooks, hideWindowIfNeeded, resetBrowserState } from '../browser-visibility';
+import {
+  clearSurfaced,
+  createLaunchHooks,
+  hideBrowser,
+  hideWindowIfNeeded,
+  resetBrowserState,
+  showBrowser,
+  type VisibilityResult,
+} from '../browser-visibility';
 import { isClosedError } from '../types';
 
 export { isClosedError } from '../types';
@@ -244,6 +252,18 @@ export function openPages(): Page[] {
 /** An operation browser is held and still connected. */
 export function isOperationBrowserRunning(): boolean {
   return operation.browser?.isConnected() ?? false;
+}
+
+/** Brings the operation browser into view ("browser:show", Mercari's confirmation waits). */
+export async function showOperationBrowser(): Promise<VisibilityResult> {
+  if (!isOperationBrowserRunning()) return { running: false, succeeded: true };
+  return { running: true, succeeded: await showBrowser(openPages()) };
+}
+
+/** Sends the operation browser out of sight again ("browser:hide", end of Mercari's confirmation waits). */
+export async function hideOperationBrowser(): Promise<VisibilityResult> {
+  if (!isOperationBrowserRunning()) return { running: false, succeeded: true };
+  return { running: true, succeeded: await hideBrowser(openPages()) };
 }
 
 /** Closes every operation context, then the operation browser, then the sync browser. */

@@ -42,7 +42,7 @@ import { errorMessage } from '../../lib/errors';
 import { formatYen } from '../../lib/format';
 import { COMMENT_JITTER, jitterRangeOf } from '../../lib/jitter';
 import { pageStorage } from '../../lib/local-settings';
-import type { ProductListMountProps } from '../products/dialog-mounts';
+import type { ProductListMountProps } from '../products/dialog-mount-props';
 import { ConfigEditor } from './config-editor';
 import { toggleId } from '../../lib/products';
 

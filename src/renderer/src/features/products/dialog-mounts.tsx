@@ -2,8 +2,13 @@
 // component at its key below (in place of `null`); the page then opens it from every entry that names it.
 // While an entry is `null`, the page's buttons for it say so and open nothing.
 import type { ComponentType } from 'react';
-import type { Listing, Product } from '../../../../shared/types/ipc';
-import type { ListingsKnowledge } from '../../lib/products';
+import type {
+  BulkListingMountProps,
+  ListingDialogMountProps,
+  OpenFlagMountProps,
+  ProductFormMountProps,
+  ProductListMountProps,
+} from './dialog-mount-props';
 import { ProductCsvImportDialog } from '../csv-import/product-csv-import-dialog';
 import { ProductFormDialog } from '../product-form/product-form-dialog';
 import { ImportDialog } from '../import/import-dialog';
@@ -12,46 +17,6 @@ import { CommentDialog } from '../comments/comment-dialog';
 import { PriceReductionDialog } from '../reprice/price-reduction-dialog';
 import { BulkListingDialog } from '../listing/bulk-listing-dialog';
 import { ListingDialog } from '../listing/listing-dialog';
-
-/** Product form: create (`product` null) or edit. The page keys it by product id ("new" for none). */
-export interface ProductFormMountProps {
-  open: boolean;
-  product: Product | null;
-  onClose: () => void;
-}
-
-/** Single-product listing dialog; mounted only while a product is chosen. */
-export interface ListingDialogMountProps {
-  product: Product;
-  onClose: () => void;
-  /** Closes the listing dialog and opens the product form for the same product. */
-  onEditProduct: (product: Product) => void;
-}
-
-/**
- * Bulk listing dialog. `listings` is not known while the listings load or after reading them failed: the
- * dialog must then plan no new listing and show `reason`, or every product would be listed a second time.
- */
-export interface BulkListingMountProps {
-  open: boolean;
-  products: Product[];
-  listings: ListingsKnowledge;
-  onClose: () => void;
-}
-
-/** Price-reduction and comment dialogs: the products and all listings (empty while not loaded). */
-export interface ProductListMountProps {
-  open: boolean;
-  products: Product[];
-  listings: readonly Listing[];
-  onClose: () => void;
-}
-
-/** Import, CSV import and scheduled-reduction rule dialogs: the open flag only. */
-export interface OpenFlagMountProps {
-  open: boolean;
-  onClose: () => void;
-}
 
 export interface DialogMounts {
   productForm: ComponentType<ProductFormMountProps> | null;

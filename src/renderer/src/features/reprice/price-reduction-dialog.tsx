@@ -46,7 +46,7 @@ import {
   type ReductionMode,
   type RepriceTarget,
 } from '../../lib/reprice';
-import type { ProductListMountProps } from '../products/dialog-mounts';
+import type { ProductListMountProps } from '../products/dialog-mount-props';
 import { useReprice, useRepriceProgress } from './use-reprice';
 import { toggleId } from '../../lib/products';
 

@@ -1,5 +1,5 @@
-import { getAppIconPath } from './platform/app-paths';
-import { getNotifier } from './platform/notifier';
+import { getAppIconPath } from '../platform/app-paths';
+import { getNotifier } from '../platform/notifier';
 
 let windowOpener: (() => void) | null = null;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetNotificationsForTests, setNotificationWindowOpener, showDesktopNotification } from './notifications';
-import { setNotifierForTests, type DesktopNotification } from './platform/notifier';
+import { setNotifierForTests, type DesktopNotification } from '../platform/notifier';
 
 function recordingNotifier(supported = true) {
   const shown: { notification: DesktopNotification; click: () => void }[] = [];

@@ -3,12 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeSchedulerEnvironment, type FakeSchedulerEnvironment } from '../../test/support/scheduler-env';
-import { localTime, TEST_TIME_ZONES, useTimeZone } from '../../test/support/time-zone';
-import { getLocalStore, initLocalStore, resetLocalStoreForTests, set } from './db/local-store';
-import { registerSettingsHandlers } from './ipc/settings';
-import { invokeHandler, resetIpcHandlersForTests } from './platform/ipc-main';
-import { setAutostartDirForTests } from './platform/login-items';
+import { installFakeSchedulerEnvironment, type FakeSchedulerEnvironment } from '../../../test/support/scheduler-env';
+import { localTime, TEST_TIME_ZONES, useTimeZone } from '../../../test/support/time-zone';
+import { getLocalStore, initLocalStore, resetLocalStoreForTests, set } from '../db/local-store';
+import { registerSettingsHandlers } from '../ipc/settings';
+import { invokeHandler, resetIpcHandlersForTests } from '../platform/ipc-main';
+import { setAutostartDirForTests } from '../platform/login-items';
 import {
   armScheduler,
   getLastFired,

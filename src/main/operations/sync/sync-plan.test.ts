@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Listing, ListingStatus } from '../shared/types/ipc';
-import type { ScannedListing } from './automation/reader-contract';
+import type { Listing, ListingStatus } from '../../../shared/types/ipc';
+import type { ScannedListing } from '../../automation/reader-contract';
 import { computeListedAtFixes, parseInstant, planScanSync } from './sync-plan';
 
 function target(

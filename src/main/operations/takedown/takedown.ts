@@ -7,12 +7,12 @@ import {
   type AutoDelistResult,
   type Listing,
   type Platform,
-} from '../shared/types/ipc';
-import { createPagePool, type PagePool } from './automation/page-pool';
-import { getAdapter } from './automation/registry';
-import { listListings, updateListingStatus } from './db/supabase/listings-cloud';
-import { getProductById } from './db/supabase/products-cloud';
-import { showDesktopNotification } from './notifications';
+} from '../../../shared/types/ipc';
+import { createPagePool, type PagePool } from '../../automation/page-pool';
+import { getAdapter } from '../../automation/registry';
+import { listListings, updateListingStatus } from '../../db/supabase/listings-cloud';
+import { getProductById } from '../../db/supabase/products-cloud';
+import { showDesktopNotification } from '../../shell/notifications';
 
 /** How the takedown of one listing ended. */
 export type TakedownOutcome =

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { getAppVersion, isPackaged } from './platform/app-paths';
+import { getAppVersion, isPackaged } from '../platform/app-paths';
 
 type SentryClient = typeof import('@sentry/node');
 

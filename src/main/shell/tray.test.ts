@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onBeforeQuit, resetAppLifecycleForTests } from './platform/app-lifecycle';
-import { getTrays } from './platform/tray';
+import { onBeforeQuit, resetAppLifecycleForTests } from '../platform/app-lifecycle';
+import { getTrays } from '../platform/tray';
 import { createTray, getTray, resetTrayForTests } from './tray';
 
 describe('createTray', () => {

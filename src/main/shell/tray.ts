@@ -1,6 +1,6 @@
-import { quitApp } from './platform/app-lifecycle';
-import { getAppIconPath } from './platform/app-paths';
-import { Tray } from './platform/tray';
+import { quitApp } from '../platform/app-lifecycle';
+import { getAppIconPath } from '../platform/app-paths';
+import { Tray } from '../platform/tray';
 
 export const TRAY_TOOLTIP = 'sellvane';
 export const TRAY_OPEN_LABEL = 'sellvane を開く';

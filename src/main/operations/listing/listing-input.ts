@@ -1,7 +1,7 @@
 // What an adapter is given, built from a catalogue product: the same fields for every marketplace, plus the
 // shipping settings of a new listing, which each marketplace takes in its own form.
-import type { ListingInput } from './automation/types';
-import type { Platform, Product, YahooShipping } from '../shared/types/ipc';
+import type { ListingInput } from '../../automation/types';
+import type { Platform, Product, YahooShipping } from '../../../shared/types/ipc';
 
 /** The shipping settings a listing request may carry. */
 export interface ListingShippingRequest {

@@ -7,7 +7,7 @@ import {
   timerSleep,
   type ReductionParams,
   type Sleep,
-} from '../shared/price-reduction';
+} from '../../../shared/price-reduction';
 import {
   fail,
   getErrorMessage,
@@ -20,21 +20,21 @@ import {
   type RepriceProductResult,
   type RepriceProgress,
   type Result,
-} from '../shared/types/ipc';
-import { createPagePool } from './automation/page-pool';
-import { getAdapter } from './automation/registry';
-import type { PlatformAdapter, PlatformListingStatus } from './automation/types';
-import { closeContext, isClosedError, newPage } from './automation/utils/launch';
+} from '../../../shared/types/ipc';
+import { createPagePool } from '../../automation/page-pool';
+import { getAdapter } from '../../automation/registry';
+import type { PlatformAdapter, PlatformListingStatus } from '../../automation/types';
+import { closeContext, isClosedError, newPage } from '../../automation/utils/launch';
 import {
   getListingById,
   listListings,
   updateListingListedPrice,
   updateListingStatus,
-} from './db/supabase/listings-cloud';
-import { getProductById, updateProduct } from './db/supabase/products-cloud';
-import { setReductionState } from './db/supabase/reduction-state-cloud';
-import { listingInputFromProduct } from './listing-input';
-import { delistSiblingsAfterSale } from './takedown';
+} from '../../db/supabase/listings-cloud';
+import { getProductById, updateProduct } from '../../db/supabase/products-cloud';
+import { setReductionState } from '../../db/supabase/reduction-state-cloud';
+import { listingInputFromProduct } from '../listing/listing-input';
+import { delistSiblingsAfterSale } from '../takedown/takedown';
 
 /** Part of an adapter's edit failure when the marketplace no longer lets the item be changed. */
 export const EDIT_BLOCKED_MARKER = '編集できない状態';

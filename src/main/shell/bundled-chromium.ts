@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { getResourcesPath, getUserDataPath, isPackaged } from './platform/app-paths';
-import { showErrorBox } from './platform/dialogs';
+import { getResourcesPath, getUserDataPath, isPackaged } from '../platform/app-paths';
+import { showErrorBox } from '../platform/dialogs';
 
 /** The automation library's browser-folder variable. */
 export const BROWSERS_PATH_ENV = 'PLAYWRIGHT_BROWSERS_PATH';

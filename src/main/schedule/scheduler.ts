@@ -1,21 +1,21 @@
 // The daily scheduled price reduction: its device settings, the enrolment of products (cloud), the run that
 // re-prices the due products, and the timer with its catch-up at start and on waking.
-import type { RepriceProductResult, SchedulerSettings } from '../shared/types/ipc';
-import { get, set } from './db/local-store';
-import { assertCloudSignedIn } from './db/supabase/client';
-import { listListings } from './db/supabase/listings-cloud';
-import { getAllProducts } from './db/supabase/products-cloud';
-import { getAllReductionState } from './db/supabase/reduction-state-cloud';
+import type { RepriceProductResult, SchedulerSettings } from '../../shared/types/ipc';
+import { get, set } from '../db/local-store';
+import { assertCloudSignedIn } from '../db/supabase/client';
+import { listListings } from '../db/supabase/listings-cloud';
+import { getAllProducts } from '../db/supabase/products-cloud';
+import { getAllReductionState } from '../db/supabase/reduction-state-cloud';
 import {
   addScheduledReduction,
   getAllScheduledReduction,
   removeScheduledReduction,
-} from './db/supabase/scheduled-reduction-cloud';
-import { showDesktopNotification } from './notifications';
-import { isPackaged } from './platform/app-paths';
-import { getLoginItemSettings, setLoginItemSettings } from './platform/login-items';
-import { onResume } from './platform/power-monitor';
-import { repriceProducts } from './reprice-core';
+} from '../db/supabase/scheduled-reduction-cloud';
+import { showDesktopNotification } from '../shell/notifications';
+import { isPackaged } from '../platform/app-paths';
+import { getLoginItemSettings, setLoginItemSettings } from '../platform/login-items';
+import { onResume } from '../platform/power-monitor';
+import { repriceProducts } from '../operations/reprice/reprice-core';
 import {
   buildReductionCandidates,
   computeDueReductions,

@@ -12,9 +12,9 @@ import {
   statSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { getErrorMessage } from '../shared/types/ipc';
+import { getErrorMessage } from '../../shared/types/ipc';
 import { captureException, flushObservability } from './observability';
-import { getLogsPath } from './platform/app-paths';
+import { getLogsPath } from '../platform/app-paths';
 
 /** Above this size `main.log` is moved aside to `main.log.1` before the next line. */
 export const MAX_BYTES = 2 * 1024 * 1024;

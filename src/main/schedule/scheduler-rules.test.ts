@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Listing, ListingStatus, Product } from '../shared/types/ipc';
-import { localTime, TEST_TIME_ZONES, useTimeZone } from '../../test/support/time-zone';
+import type { Listing, ListingStatus, Product } from '../../shared/types/ipc';
+import { localTime, TEST_TIME_ZONES, useTimeZone } from '../../../test/support/time-zone';
 import {
   buildReductionCandidates,
   computeDueReductions,

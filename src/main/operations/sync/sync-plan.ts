@@ -1,6 +1,6 @@
 // The pure half of status synchronisation: what one scan settles on its own and which listing times it fixes.
-import { isSyncTargetStatus, type Listing } from '../shared/types/ipc';
-import { SUSPENDED_LABEL, type ScannedListing } from './automation/reader-contract';
+import { isSyncTargetStatus, type Listing } from '../../../shared/types/ipc';
+import { SUSPENDED_LABEL, type ScannedListing } from '../../automation/reader-contract';
 
 /** A listing time to overwrite with the scanned one. */
 export interface ListedAtFix {

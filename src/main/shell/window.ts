@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { emitWindowAllClosed } from './platform/app-lifecycle';
-import { getMainBundleDir, getRendererDir, getUserDataPath, isPackaged } from './platform/app-paths';
-import { AppWindow, getAllWindows, type AppWindowOptions } from './platform/app-window';
-import { flushCompileCache } from './platform/compile-cache';
-import { requireChromium } from './platform/chromium-path';
-import { wasOpenedAtLogin } from './platform/login-items';
-import { openExternal } from './platform/shell';
+import { emitWindowAllClosed } from '../platform/app-lifecycle';
+import { getMainBundleDir, getRendererDir, getUserDataPath, isPackaged } from '../platform/app-paths';
+import { AppWindow, getAllWindows, type AppWindowOptions } from '../platform/app-window';
+import { flushCompileCache } from '../platform/compile-cache';
+import { requireChromium } from '../platform/chromium-path';
+import { wasOpenedAtLogin } from '../platform/login-items';
+import { openExternal } from '../platform/shell';
 
 export const WINDOW_WIDTH = 900;
 export const WINDOW_HEIGHT = 670;

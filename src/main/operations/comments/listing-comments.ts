@@ -1,7 +1,7 @@
 // Comments under live Mercari and Rakuma items: one post (`postListingComment`) and a request's items posted
 // one after another (`commentOnListings`).
 import type { Page } from 'playwright-core';
-import { createInterPushDelayer, timerSleep, type Sleep } from '../shared/price-reduction';
+import { createInterPushDelayer, timerSleep, type Sleep } from '../../../shared/price-reduction';
 import {
   fail,
   getErrorMessage,
@@ -12,13 +12,13 @@ import {
   type Listing,
   type Platform,
   type Result,
-} from '../shared/types/ipc';
-import { createPagePool } from './automation/page-pool';
-import { getAdapter } from './automation/registry';
-import { canPostComment } from './automation/types';
-import { closeContext, isClosedError, newPage } from './automation/utils/launch';
-import { getListingById, listListings } from './db/supabase/listings-cloud';
-import { getProductById } from './db/supabase/products-cloud';
+} from '../../../shared/types/ipc';
+import { createPagePool } from '../../automation/page-pool';
+import { getAdapter } from '../../automation/registry';
+import { canPostComment } from '../../automation/types';
+import { closeContext, isClosedError, newPage } from '../../automation/utils/launch';
+import { getListingById, listListings } from '../../db/supabase/listings-cloud';
+import { getProductById } from '../../db/supabase/products-cloud';
 
 /** The answer to a comment whose text is empty once blanks (full-width ones too) are trimmed. */
 export const EMPTY_COMMENT_MESSAGE = 'コメント本文が空です';

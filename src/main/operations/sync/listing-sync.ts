@@ -13,22 +13,21 @@ import {
   type Listing,
   type Platform,
   type Result,
-} from '../../shared/types/ipc';
-import { getAdapter } from '../automation/registry';
-import { scannerFor } from '../automation/scanners';
-import type { PlatformListingStatus } from '../automation/types';
-import { newSyncPage } from '../automation/utils/launch';
+} from '../../../shared/types/ipc';
+import { getAdapter } from '../../automation/registry';
+import { scannerFor } from '../../automation/scanners';
+import type { PlatformListingStatus } from '../../automation/types';
+import { newSyncPage } from '../../automation/utils/launch';
 import {
   getListingById,
   listListings,
   updateListingListedAt,
   updateListingListedPrice,
   updateListingStatus,
-} from '../db/supabase/listings-cloud';
-import { handle } from '../platform/ipc-main';
-import { unknownPlatformMessage } from './listings';
-import { computeListedAtFixes, planScanSync } from '../sync-plan';
-import { delistSiblingsAfterSale } from '../takedown';
+} from '../../db/supabase/listings-cloud';
+import { unknownPlatformMessage } from '../listing/listing-rules';
+import { computeListedAtFixes, planScanSync } from './sync-plan';
+import { delistSiblingsAfterSale } from '../takedown/takedown';
 
 const SCAN_TAG = `[${IPC_LISTINGS.SCAN_SYNC}]`;
 const STATUS_TAG = `[${IPC_LISTINGS.SYNC_STATUS}]`;
@@ -165,10 +164,4 @@ export async function syncStatus(id: unknown): Promise<Result<SyncStatusReply>> 
     console.error(`${STATUS_TAG} Failed:`, e);
     return fail(getErrorMessage(e));
   }
-}
-
-/** Registers "listings:scan-sync" and "listings:sync-status". */
-export function registerListingSyncHandlers(): void {
-  handle(IPC_LISTINGS.SCAN_SYNC, (_event, request) => scanSync(request?.platform));
-  handle(IPC_LISTINGS.SYNC_STATUS, (_event, request) => syncStatus(request?.id));
 }

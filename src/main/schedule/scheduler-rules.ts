@@ -1,8 +1,8 @@
 // The pure rules of the daily scheduled reduction: which enrolled products are due, and when the timer fires.
 // Times of day are the device's local time, so a fire keeps its hh:mm across a daylight-saving change.
-import { computeReducedPrice } from '../shared/price-reduction';
-import { parseHHMM, type HourMinute } from '../shared/hhmm';
-import type { Listing, Product } from '../shared/types/ipc';
+import { computeReducedPrice } from '../../shared/price-reduction';
+import { parseHHMM, type HourMinute } from '../../shared/hhmm';
+import type { Listing, Product } from '../../shared/types/ipc';
 
 /** One day in milliseconds. */
 export const MS_PER_DAY = 24 * 60 * 60 * 1000;

@@ -4,10 +4,10 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
-import { onWillQuit, relaunchApp } from './platform/app-lifecycle';
-import { getAppVersion, getUserDataPath, isPackaged } from './platform/app-paths';
-import { getAllWindows } from './platform/app-window';
-import { type MessageBoxOptions, showMessageBox } from './platform/dialogs';
+import { onWillQuit, relaunchApp } from '../platform/app-lifecycle';
+import { getAppVersion, getUserDataPath, isPackaged } from '../platform/app-paths';
+import { getAllWindows } from '../platform/app-window';
+import { type MessageBoxOptions, showMessageBox } from '../platform/dialogs';
 
 /** Time between two update checks: 4 hours. */
 export const UPDATE_CHECK_INTERVAL_MS = 14_400_000;
