@@ -91,6 +91,8 @@ export interface RakumaKnobs {
   dialogs?: (RakumaDialogName | RakumaDialogSpec)[];
   /** A message the marketplace's own checks give on the confirm click. */
   validationError?: string;
+  /** The title field's `maxlength` (80, as the real form, when unset): a longer title is cut without a word. */
+  titleMaxLength?: number;
   /** How the confirmation screen comes: in place (default), at an address of its own, or without its final button. */
   confirmScreen?: 'inline' | 'navigate' | 'no-final-button';
   /** Nothing at all happens on the confirm click. */

@@ -25,6 +25,7 @@ import {
 } from './selectors';
 import { MERCARI_TIMEOUTS as T } from './timeouts';
 import { assertWholeYenInRange, MERCARI_PRICE_RANGE, parseYenText, readBackYen } from '../utils/price';
+import { assertListingTextsFit, textFieldMismatch } from '../utils/text-fields';
 
 /** The reading of Mercari's confirmation modal. */
 export type ConfirmModalState = 'none' | 'proceed' | 'reveal';
@@ -133,6 +134,7 @@ export class MercariPlatformAdapter {
   /** Lists one product through the listing form; answers once Mercari took it and the new item id is known. */
   async createListing(page: Page, input: ListingInput): Promise<PlatformListingResult> {
     assertWholeYenInRange(MERCARI_PRICE_RANGE, input.price);
+    assertListingTextsFit('mercari', input);
     await withStep('出品ページの読み込み', () => page.goto(S.SELL_URL, { waitUntil: 'load', timeout: T.TIMEOUT }));
     console.log(`[mercari] Navigated to: ${page.url()}`);
     if (page.url().includes('login')) throw new Error(LOGIN_REDIRECT_MESSAGE);
@@ -455,6 +457,7 @@ export class MercariPlatformAdapter {
   async updateListing(page: Page, platformItemId: string, input: ListingInput): Promise<void> {
     const itemId = assertMercariItemId(platformItemId);
     assertWholeYenInRange(MERCARI_PRICE_RANGE, input.price);
+    assertListingTextsFit('mercari', input);
     const attempts = T.MAX_ATTEMPTS;
     let lastText = '';
     for (let attempt = 1; attempt <= attempts; attempt++) {
@@ -648,8 +651,13 @@ export class MercariPlatformAdapter {
   }
 
   private async fillTextFields(page: Page, input: ListingInput): Promise<void> {
-    await fillControlledInput(page, S.TITLE_INPUT, input.title);
-    await fillControlledInput(page, S.DESCRIPTION_TEXTAREA, input.description);
+    // Mercari refuses a longer title on input: the read-back names the field and the limit.
+    await fillControlledInput(page, S.TITLE_INPUT, input.title, {
+      mismatch: (held) => textFieldMismatch('mercari', 'title', input.title, held),
+    });
+    await fillControlledInput(page, S.DESCRIPTION_TEXTAREA, input.description, {
+      mismatch: (held) => textFieldMismatch('mercari', 'description', input.description, held),
+    });
     // The field shows "1,500": only the separators go before the exact compare.
     await fillControlledInput(page, S.PRICE_INPUT, assertWholeYenInRange(MERCARI_PRICE_RANGE, input.price), {
       normalize: (text) => String(readBackYen(text)),

@@ -5,6 +5,7 @@ import { awaitPostConfirmResolution, throwValidationError } from './confirm-flow
 import { fillListingForm, withStep } from './form';
 import { assertWholeYenInRange, parseYenText, RAKUMA_PRICE_RANGE } from '../utils/price';
 import { parseRowData } from './reader-parsers';
+import { assertListingTextsFit } from '../utils/text-fields';
 import { RAKUMA_PAGE_MARKERS as M, RAKUMA_SELECTORS as S } from './selectors';
 import { RAKUMA_TIMEOUTS } from './timeouts';
 
@@ -56,6 +57,7 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
 
   async createListing(page: Page, input: ListingInput): Promise<PlatformListingResult> {
     assertWholeYenInRange(RAKUMA_PRICE_RANGE, input.price);
+    assertListingTextsFit('rakuma', input);
     const timeout = RAKUMA_TIMEOUTS.TIMEOUT;
     await withStep('出品ページの読み込み', () => page.goto(S.SELL_URL, { waitUntil: 'load', timeout }));
     console.log(`[rakuma] Navigated to: ${page.url()}`);
@@ -216,6 +218,7 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
 
   async updateListing(page: Page, platformItemId: string, input: ListingInput): Promise<void> {
     assertWholeYenInRange(RAKUMA_PRICE_RANGE, input.price);
+    assertListingTextsFit('rakuma', input);
     const timeout = RAKUMA_TIMEOUTS.TIMEOUT;
     const editPath = S.EDIT_PATH(platformItemId);
     await withStep('編集ページの読み込み', () => page.goto(S.EDIT_URL(platformItemId), { waitUntil: 'load', timeout }));

@@ -9,7 +9,6 @@ import { getEndpoints, escapeRegExp } from '../endpoints';
 import type { SoldTransaction } from '../reader-contract';
 import { parseMoneyLine, parseYenText, parseYenValue } from '../utils/price';
 
-
 // ---------------------------------------------------------------------------
 // Listing rows
 
