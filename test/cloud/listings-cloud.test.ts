@@ -316,6 +316,49 @@ describe('the compare-and-swap of status changes', () => {
     );
   });
 
+  describe('planned from a status', () => {
+    const T_SOLD = '2026-06-03T09:00:00+00:00';
+    it.each([
+      ['between its read and its write', 'PATCH', 1],
+      ['before its read', 'GET', 0],
+    ])(
+      'never undoes a sale made %s: nothing is written and the sold row comes back',
+      async (_when, method, patches) => {
+        const l = await draft();
+        await updateListingStatus(l.id, { status: 'active', ...ITEM, listedAt: T_LISTED });
+        let raced = false;
+        const user = await cloud.signIn(cloud.ownerEmail, {
+          intercept: async (request) => {
+            if (raced || request.method !== method || request.url.pathname !== '/rest/v1/listings') return;
+            raced = true;
+            // A price push finds the item sold while the sync still holds a reading of it on sale.
+            await updateListingStatus(l.id, { status: 'sold', soldAt: T_SOLD });
+          },
+        });
+
+        const answer = await repo.updateStatusFrom(user.client, l.id, 'active', { status: 'active' });
+
+        expect(answer).toEqual({ kind: 'moved', listing: expect.objectContaining({ status: 'sold', soldAt: T_SOLD }) });
+        expect(user.tableRequests('listings', 'PATCH')).toHaveLength(patches);
+        if (patches)
+          expect(user.tableRequests('listings', 'PATCH')[0]!.url.searchParams.get('status')).toBe('eq.active');
+        expect(await getListingById(l.id)).toMatchObject({ status: 'sold', soldAt: T_SOLD, listedAt: T_LISTED });
+      },
+    );
+
+    it('writes while the row is still in that status, and answers a missing row', async () => {
+      const l = await draft();
+      await updateListingStatus(l.id, { status: 'active', ...ITEM, listedAt: T_LISTED });
+      expect(await repo.updateStatusFrom(cloud.client(), l.id, 'active', { status: 'inactive' })).toEqual({
+        kind: 'written',
+        listing: expect.objectContaining({ status: 'inactive', listedAt: T_LISTED }),
+      });
+      expect(await repo.updateStatusFrom(cloud.client(), uuidv7(), 'active', { status: 'sold' })).toEqual({
+        kind: 'missing',
+      });
+    });
+  });
+
   it('succeeds at the first attempt when an active listing is made active again', async () => {
     const l = await draft();
     await updateListingStatus(l.id, { status: 'active', ...ITEM, listedAt: '2026-06-01T09:00:00.123456+00:00' });

@@ -27,8 +27,8 @@ import { lowerMercariTimeouts } from '../automation/mercari/support';
 import { storeFakeLogin } from '../automation/support';
 import { lowerYahooTimeouts } from '../automation/yahoo/support';
 import { startCloud, type Cloud } from '../cloud/support';
-import { addMercariItem, mercariItem, mercariKnobs } from '../marketplaces/mercari/model';
-import { rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
+import { addMercariItem, mercariItem, mercariKnobs, sellMercariItem } from '../marketplaces/mercari/model';
+import { knobs as rakumaKnobs, rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
 import { seedYahooItem, yahooItem } from '../marketplaces/yahoo/model';
 import { signInWithOutboxCode } from '../support/backend';
 import {
@@ -282,6 +282,30 @@ describe('a scheduled run on the fake marketplaces', () => {
         new RegExp(`^\\[scheduler\\] reprice push failed: product=${p.product.id} platform=mercari: `),
       ),
     );
+  });
+
+  it('names the listing it could not take down after finding a sale made overnight', async () => {
+    const p = await listed(2000, ['mercari', 'rakuma'], daysBefore(30));
+    sellMercariItem(fakes.mercari, p.itemIds.mercari!);
+    rakumaKnobs(fakes.rakuma).deleteRefusals = 1;
+    const reply = await invokeHandler('settings:run-reductions-now', undefined);
+    expect(reply).toEqual({ ok: true, value: { repriced: 1, failed: 1, errored: 0 } });
+    await vi.waitFor(() => expect(notifications).toHaveLength(2), { timeout: 10_000, interval: 20 });
+    expect(notifications).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ title: '定期値下げを実行しました', body: '1件を値下げ・1件失敗' }),
+        expect.objectContaining({
+          title: '出品を取り下げられませんでした',
+          body: '「ニットパーカー グレー」がメルカリで売れましたが、ラクマの出品を取り下げられませんでした (次の同期で取り下げ直します)',
+        }),
+      ]),
+    );
+    expect(vi.mocked(console.warn).mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(
+        /platform=mercari: .*取り下げに失敗した出品: ラクマ \(Rakuma deleteListing failed: HTTP 422\)/,
+      ),
+    );
+    expect(rakumaItems(fakes.rakuma).has(p.itemIds.rakuma!)).toBe(true);
   });
 
   it('cuts nothing under a hand-edited percentage above 99, and says why in the log', async () => {

@@ -13,11 +13,13 @@ import {
 } from '../../src/main/db/supabase/listings-cloud';
 import { createProduct } from '../../src/main/db/supabase/products-cloud';
 import { invokeHandler } from '../../src/main/platform/ipc-main';
+import { repushListingPrice } from '../../src/main/operations/reprice/reprice-core';
 import type { Listing, Platform } from '../../src/shared/types/ipc';
 import { logged, useImportWorld } from '../import/support';
+import { deferred } from '../operations/support';
 import { addMercariItem, mercariItem, sellMercariItem } from '../marketplaces/mercari/model';
 import { sellRakumaItem } from '../marketplaces/rakuma/deals';
-import { rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
+import { knobs as rakumaKnobs, rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
 import { seedYahooItem, yahooItem } from '../marketplaces/yahoo/model';
 import { sellYahooItem } from '../marketplaces/yahoo/sold';
 
@@ -142,6 +144,174 @@ describe('a sale on a fake marketplace', () => {
     });
     expect(await getListingById(rows.yahoo.id)).toEqual(rows.yahoo);
     expect((await getListingById(rows.rakuma.id))?.status).toBe('active');
+  });
+});
+
+describe('a sale found during a price push', () => {
+  const finishers = [
+    { pass: 'listings:scan-sync', run: () => invokeHandler('listings:scan-sync', { platform: 'rakuma' }) },
+    {
+      pass: 'listings:sync-status',
+      run: (rakumaId: string) => invokeHandler('listings:sync-status', { id: rakumaId }),
+    },
+  ];
+
+  it.each(finishers)(
+    'names the sibling the marketplace refused to take down, and the next $pass takes it down',
+    async ({ run }) => {
+      const { product, ids, rows } = await listedEverywhere('レザー財布', 5000);
+      // Sold overnight; the morning's reduction finds it on Mercari's edit page, and Rakuma refuses one delete.
+      sellMercariItem(w.fakes.mercari, ids.mercari, { price: 5000 });
+      rakumaKnobs(w.fakes.rakuma).deleteRefusals = 1;
+
+      expect(await repushListingPrice(rows.mercari.id, 4500)).toEqual({
+        ok: false,
+        error:
+          'mercari 側で listing が売却済みでした。状態を更新したので、再度「出品 / 更新」を開いて再出品してください。' +
+          '取り下げに失敗した出品: ラクマ (Rakuma deleteListing failed: HTTP 422)。次の同期で取り下げ直します。',
+      });
+      const statuses = async () =>
+        Object.fromEntries((await listListings({ productId: product.id })).map((l) => [l.platform, l.status]));
+      expect(await statuses()).toEqual({ mercari: 'sold', rakuma: 'active', yahoo: 'removed' });
+      expect(rakumaItems(w.fakes.rakuma).has(ids.rakuma)).toBe(true);
+      await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(1);
+      expect(w.notifications[0]).toMatchObject({
+        title: '出品を自動で取り下げました',
+        body: '「レザー財布」がメルカリで売れたため、Yahoo!フリマの出品を取り下げました。ラクマの出品は取り下げられませんでした (次の同期で取り下げ直します)',
+      });
+
+      // The sold row is no target any more; the still-live sibling is, and its pass finishes the takedown.
+      const reply = await run(rows.rakuma.id);
+      expect(reply.ok ? 'ok' : reply.error).toBe('ok');
+      expect(rakumaItems(w.fakes.rakuma).has(ids.rakuma)).toBe(false);
+      expect(await statuses()).toEqual({ mercari: 'sold', rakuma: 'removed', yahoo: 'removed' });
+      await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(2);
+      expect(w.notifications[1]).toMatchObject({
+        title: '出品を自動で取り下げました',
+        body: '「レザー財布」がメルカリで売れたため、ラクマの出品を取り下げました',
+      });
+    },
+  );
+
+  it('tells the user when no sibling could be taken down, and the scan sends a refused one to its item check', async () => {
+    const { ids, rows } = await listedEverywhere('全部残った品', 5000);
+    sellMercariItem(w.fakes.mercari, ids.mercari);
+    w.fakes.yahoo.items.delete(ids.yahoo);
+    await updateListingStatus(rows.yahoo.id, { status: 'removed' });
+    rakumaKnobs(w.fakes.rakuma).deleteRefusals = 2;
+
+    const pushed = await repushListingPrice(rows.mercari.id, 4500);
+    expect(pushed.ok ? 'ok' : pushed.error).toMatch(
+      /取り下げに失敗した出品: ラクマ \(Rakuma deleteListing failed: HTTP 422\)。/,
+    );
+    await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(1);
+    expect(w.notifications[0]).toMatchObject({
+      title: '出品を取り下げられませんでした',
+      body: '「全部残った品」がメルカリで売れましたが、ラクマの出品を取り下げられませんでした (次の同期で取り下げ直します)',
+    });
+
+    // Refused once more: the row is still up, so the scan leaves it to its item check, which takes it down.
+    expect(await invokeHandler('listings:scan-sync', { platform: 'rakuma' })).toEqual({
+      ok: true,
+      value: { scanned: 1, applied: 0, needsCheckIds: [rows.rakuma.id] },
+    });
+    expect((await getListingById(rows.rakuma.id))?.status).toBe('active');
+    const check = await invokeHandler('listings:sync-status', { id: rows.rakuma.id });
+    expect(check.ok && check.value).toEqual({
+      listing: expect.objectContaining({ status: 'removed' }),
+      autoDelist: { delisted: ['rakuma'], failed: [] },
+    });
+    expect(rakumaItems(w.fakes.rakuma).has(ids.rakuma)).toBe(false);
+    await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(2);
+    expect(w.notifications[1]!.body).toBe('「全部残った品」がメルカリで売れたため、ラクマの出品を取り下げました');
+  });
+});
+
+describe('a product sold elsewhere', () => {
+  it('has the listings left up since the sale taken down by the scan, and a relisting made after it kept', async () => {
+    const sale = { status: 'sold' as const, soldAt: '2026-05-01T00:00:00.000Z' };
+    const leftUp = await listedEverywhere('売れ残りの出品', 3000);
+    await updateListingStatus(leftUp.rows.mercari.id, sale);
+    const restocked = await listedEverywhere('再入荷の品', 3000);
+    await updateListingStatus(restocked.rows.mercari.id, sale);
+    // Listed again on Rakuma after the sale: a new unit on sale, not a sibling left behind.
+    const relisted = await createListing(restocked.product.id, 'rakuma', 3000);
+    rakumaItems(w.fakes.rakuma).delete(restocked.ids.rakuma);
+    const item = seedRakumaItem(w.fakes.rakuma, { name: '再入荷の品', price: 3000, categoryId: 20, size: 'M' });
+    await updateListingStatus(relisted.id, {
+      status: 'active',
+      platformItemId: item.id,
+      platformUrl: `http://item.invalid/${item.id}`,
+      listedAt: '2026-05-10T00:00:00.000Z',
+    });
+
+    expect(await invokeHandler('listings:scan-sync', { platform: 'rakuma' })).toEqual({
+      ok: true,
+      value: { scanned: 2, applied: 1, needsCheckIds: [] },
+    });
+    expect(rakumaItems(w.fakes.rakuma).has(leftUp.ids.rakuma)).toBe(false);
+    expect((await getListingById(leftUp.rows.rakuma.id))?.status).toBe('removed');
+    expect(rakumaItems(w.fakes.rakuma).has(item.id)).toBe(true);
+    expect((await getListingById(relisted.id))?.status).toBe('active');
+    await expect.poll(() => w.notifications.length, { timeout: 10000 }).toBe(1);
+    expect(w.notifications[0]!.body).toBe('「売れ残りの出品」がメルカリで売れたため、ラクマの出品を取り下げました');
+  });
+});
+
+describe('a reading taken before a sale', () => {
+  const T_SOLD = '2026-06-03T09:00:00.000Z';
+  afterEach(() => setAdapterForTests('rakuma', null));
+
+  /** The Mercari scan, held until the test hands it the item on sale. */
+  function heldMercariScan(row: Listing) {
+    const reached = deferred();
+    const release = deferred();
+    setImporterForTests('mercari', {
+      platform: 'mercari',
+      scrapeListings: async () => {
+        reached.resolve();
+        await release.promise;
+        const entry = { itemId: row.platformItemId!, title: '売れた品', price: 3000, thumbnailUrl: null };
+        return [{ ...entry, statusLabel: null, listedAt: null }];
+      },
+      scrapeItemDetail: () => Promise.reject(new Error('unused')),
+      isAllowedImageUrl: () => false,
+      itemUrl: (itemId) => itemId,
+    });
+    return { reply: invokeHandler('listings:scan-sync', { platform: 'mercari' }), reached, release };
+  }
+
+  /** The Rakuma item check, its reading held until the test hands it the item on sale. */
+  function heldRakumaCheck(row: Listing) {
+    const reached = deferred();
+    const release = deferred();
+    setAdapterForTests('rakuma', {
+      platformId: 'rakuma',
+      baseUrl: 'http://rakuma.invalid',
+      createListing: () => Promise.reject(new Error('unused')),
+      updateListing: () => Promise.reject(new Error('unused')),
+      deleteListing: () => Promise.reject(new Error('unused')),
+      getListingStatus: async () => {
+        reached.resolve();
+        await release.promise;
+        return { kind: 'active', price: 3000 };
+      },
+    });
+    return { reply: invokeHandler('listings:sync-status', { id: row.id }), reached, release };
+  }
+
+  it.each([
+    { stage: 'the scan', platform: 'mercari' as const, start: heldMercariScan },
+    { stage: 'the item check', platform: 'rakuma' as const, start: heldRakumaCheck },
+  ])('never sets a row sold meanwhile back on sale in $stage', async ({ platform, start }) => {
+    const { rows } = await listedEverywhere('売れた品', 3000);
+    const { reply, reached, release } = start(rows[platform]);
+    await reached.promise;
+    // A price push finds the item sold while this pass still holds its reading of the item on sale.
+    const sold = await updateListingStatus(rows[platform].id, { status: 'sold', soldAt: T_SOLD });
+    release.resolve();
+    expect((await reply).ok).toBe(true);
+    expect(await getListingById(rows[platform].id)).toEqual(sold);
   });
 });
 
@@ -316,6 +486,22 @@ describe('"listings:sync-status"', () => {
     expect(yahooItem(w.fakes.yahoo, ids.yahoo)).toBeUndefined();
     expect((await getListingById(rows.mercari.id))?.status).toBe('active');
   });
+
+  it.each(['inactive', 'removed'] as const)(
+    'takes the live siblings down after a sale read on a row stored %s',
+    async (stored) => {
+      const { product, ids, rows } = await listedEverywhere(`${stored}で売れた品`, 3000);
+      await updateListingStatus(rows.mercari.id, { status: stored });
+      sellMercariItem(w.fakes.mercari, ids.mercari, { price: 2800 });
+      const reply = await invokeHandler('listings:sync-status', { id: rows.mercari.id });
+      expect(reply.ok && reply.value.listing).toMatchObject({ status: 'sold', listedPrice: 2800 });
+      expect(reply.ok && [...reply.value.autoDelist!.delisted].sort()).toEqual(['rakuma', 'yahoo']);
+      expect(rakumaItems(w.fakes.rakuma).has(ids.rakuma)).toBe(false);
+      expect(yahooItem(w.fakes.yahoo, ids.yahoo)).toBeUndefined();
+      const statuses = (await listListings({ productId: product.id })).map((l) => [l.platform, l.status]);
+      expect(Object.fromEntries(statuses)).toEqual({ mercari: 'sold', rakuma: 'removed', yahoo: 'removed' });
+    },
+  );
 
   describe('with a scripted Rakuma adapter', () => {
     function scriptedRakuma(readings: PlatformListingStatus[]): string[] {

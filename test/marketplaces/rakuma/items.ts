@@ -151,7 +151,10 @@ export function rakumaItemSites(state: MarketState): FakeSite[] {
       const del = DELETE_PATH_RE.exec(path);
       if (!del || req.method !== 'POST') return undefined;
       const fields = parseMultipart(req);
-      const scenario = knobs(state).deleteScenario ?? 'success';
+      const k = knobs(state);
+      const refusals = k.deleteRefusals ?? 0;
+      if (refusals > 0) k.deleteRefusals = refusals - 1;
+      const scenario = refusals > 0 ? '422' : (k.deleteScenario ?? 'success');
       recordEvent(state, 'delete-request', {
         id: del[1],
         method: fields.get('_method'),

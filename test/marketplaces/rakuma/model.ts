@@ -113,6 +113,8 @@ export interface RakumaKnobs {
   omitCsrfToken?: boolean;
   /** How the delete request is answered. */
   deleteScenario?: 'success' | 'sign-in' | '422' | 'hang' | 'kept';
+  /** The delete request answers 422 this many times before `deleteScenario` applies (counted down). */
+  deleteRefusals?: number;
   /** A delete answered 200 with JSON instead of a redirect to the listings page. */
   deleteReplyJson?: boolean;
 }

@@ -335,27 +335,59 @@ export function statusPatch(
   return patch;
 }
 
+/** How a status change planned from the row in one status ended. */
+export type PlannedStatusWrite =
+  | { kind: 'written'; listing: Listing }
+  /** The row had left the planned status (a sale, a takedown meanwhile): nothing was written. */
+  | { kind: 'moved'; listing: Listing }
+  | { kind: 'missing' };
+
+async function changeStatus(
+  client: SupabaseClient,
+  id: string,
+  params: UpdateStatusParams,
+  from: ListingStatus | null,
+): Promise<PlannedStatusWrite> {
+  for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+    const row = await readRow(client, id, 'updateStatus');
+    if (!row) {
+      if (attempt === 1) return { kind: 'missing' };
+      throw new Error(`${TAG} updateStatus: 行 ${id} が read→write 間に消失 (並行削除/RLS race)`);
+    }
+    if (from !== null && row.status !== from) return { kind: 'moved', listing: toListing(row) };
+    const patch = statusPatch(row, params);
+    // A change the rules refuse is never written: list reads would skip the row from then on.
+    const refused = invariantError({ ...row, ...patch } as ListingRow);
+    if (refused) throw refused;
+    let query = client.from('listings').update(patch).eq('id', id);
+    if (from !== null) query = query.eq('status', from);
+    query = row.listed_at === null ? query.is('listed_at', null) : query.eq('listed_at', row.listed_at);
+    query = row.sold_at === null ? query.is('sold_at', null) : query.eq('sold_at', row.sold_at);
+    const written = check(TAG, 'updateStatus', await query.select('*').maybeSingle<ListingRow>());
+    if (written) return { kind: 'written', listing: toListing(written) };
+  }
+  throw new Error(`${TAG} updateStatus: 行 ${id} の楽観ロックが ${MAX_ATTEMPTS} 回連続で競合 (並行更新が継続)`);
+}
+
 /** Changes the status; the write applies only while `listed_at` and `sold_at` are as read, else it reads again. */
 export async function updateStatus(
   client: SupabaseClient,
   id: string,
   params: UpdateStatusParams,
 ): Promise<Listing | null> {
-  for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-    const row = await readRow(client, id, 'updateStatus');
-    if (!row) {
-      if (attempt === 1) return null;
-      throw new Error(`${TAG} updateStatus: 行 ${id} が read→write 間に消失 (並行削除/RLS race)`);
-    }
-    const patch = statusPatch(row, params);
-    // A change the rules refuse is never written: list reads would skip the row from then on.
-    const refused = invariantError({ ...row, ...patch } as ListingRow);
-    if (refused) throw refused;
-    let query = client.from('listings').update(patch).eq('id', id);
-    query = row.listed_at === null ? query.is('listed_at', null) : query.eq('listed_at', row.listed_at);
-    query = row.sold_at === null ? query.is('sold_at', null) : query.eq('sold_at', row.sold_at);
-    const written = check(TAG, 'updateStatus', await query.select('*').maybeSingle<ListingRow>());
-    if (written) return toListing(written);
-  }
-  throw new Error(`${TAG} updateStatus: 行 ${id} の楽観ロックが ${MAX_ATTEMPTS} 回連続で競合 (並行更新が継続)`);
+  const write = await changeStatus(client, id, params, null);
+  return write.kind === 'missing' ? null : write.listing;
+}
+
+/**
+ * A status change planned from a reading taken while the row was in `from`: written only while the row is
+ * still in that status, so a reading taken before a sale (or a takedown) never undoes it.
+ */
+export function updateStatusFrom(
+  client: SupabaseClient,
+  id: string,
+  from: ListingStatus,
+  params: UpdateStatusParams,
+): Promise<PlannedStatusWrite> {
+  return changeStatus(client, id, params, from);
 }

@@ -1,9 +1,9 @@
 // The listings facades: the client from `getBusinessClient`.
-import type { ListFilter, Listing, Platform } from '../../../shared/types/ipc';
+import type { ListFilter, Listing, ListingStatus, Platform } from '../../../shared/types/ipc';
 import { getBusinessClient } from './client';
 import * as repo from './listings-cloud.repo';
 
-export type { UpdateStatusParams } from './listings-cloud.repo';
+export type { PlannedStatusWrite, UpdateStatusParams } from './listings-cloud.repo';
 
 /** Listings matching the filter, newest first. */
 export async function listListings(filter: ListFilter = {}): Promise<Listing[]> {
@@ -42,4 +42,13 @@ export async function updateListingListedAt(id: string, listedAt: string): Promi
 /** Changes the status, keeping a stored listing and sale time. */
 export async function updateListingStatus(id: string, params: repo.UpdateStatusParams): Promise<Listing | null> {
   return repo.updateStatus(getBusinessClient(), id, params);
+}
+
+/** Changes the status only while the row is still in `from`, the status the change was planned from. */
+export async function updateListingStatusFrom(
+  id: string,
+  from: ListingStatus,
+  params: repo.UpdateStatusParams,
+): Promise<repo.PlannedStatusWrite> {
+  return repo.updateStatusFrom(getBusinessClient(), id, from, params);
 }

@@ -34,7 +34,7 @@ import {
 import { getProductById, updateProduct } from '../../db/supabase/products-cloud';
 import { setReductionState } from '../../db/supabase/reduction-state-cloud';
 import { listingInputFromProduct } from '../listing/listing-input';
-import { delistSiblingsAfterSale } from '../takedown/takedown';
+import { delistFailureText, delistSiblingsAfterSale } from '../takedown/takedown';
 
 /** Part of an adapter's edit failure when the marketplace no longer lets the item be changed. */
 export const EDIT_BLOCKED_MARKER = '編集できない状態';
@@ -82,24 +82,28 @@ async function reconcileEditRefusal(
         updateListingStatus(id, { status: reading.kind }),
         'auto-sync updateStatus',
       );
+      if (written && reading.kind === 'sold' && reading.price !== null) {
+        const priced = await tryListingWrite(
+          updateListingListedPrice(id, reading.price),
+          'auto-sync updateListedPrice',
+        );
+        if (!priced) console.warn(`[listings:update] ${platform}: sold price not written (id=${id})`);
+      }
+      // A sale found here is a sale like any other: the product must not stay on sale elsewhere, also when
+      // the row could not be marked (the item sold all the same). What could not be taken down is named.
+      const unlisted =
+        reading.kind === 'sold'
+          ? delistFailureText(
+              (await delistSiblingsAfterSale(listing.productId, platform, { nameFailures: true })).failed,
+            )
+          : '';
       if (!written) {
         return fail(
-          `${platform} 側で listing は${label}でしたが、DB 反映に失敗しました (id=${id})。アプリで「同期」を押し直してください。`,
+          `${platform} 側で listing は${label}でしたが、DB 反映に失敗しました (id=${id})。アプリで「同期」を押し直してください。${unlisted}`,
         );
       }
-      if (reading.kind === 'sold') {
-        if (reading.price !== null) {
-          const priced = await tryListingWrite(
-            updateListingListedPrice(id, reading.price),
-            'auto-sync updateListedPrice',
-          );
-          if (!priced) console.warn(`[listings:update] ${platform}: sold price not written (id=${id})`);
-        }
-        // A sale found here is a sale like any other: the product must not stay on sale elsewhere.
-        await delistSiblingsAfterSale(listing.productId, platform);
-      }
       return fail(
-        `${platform} 側で listing が${label}でした。状態を更新したので、再度「出品 / 更新」を開いて再出品してください。`,
+        `${platform} 側で listing が${label}でした。状態を更新したので、再度「出品 / 更新」を開いて再出品してください。${unlisted}`,
       );
     }
     case 'active':
