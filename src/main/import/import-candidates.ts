@@ -52,14 +52,16 @@ export async function listImportCandidates(
     const rows: (ScrapedListing & { soldAt?: string | null })[] =
       mode === 'sold' && readSold ? await readSold(page, onProgress) : await importer.scrapeListings(page, onProgress);
     return ok({
-      candidates: rows.filter((row) => isMarketplaceItemId(row.itemId)).map((row) => ({
-        itemId: row.itemId,
-        title: row.title,
-        price: row.price,
-        thumbnailUrl: row.thumbnailUrl,
-        alreadyImported: imported.has(row.itemId),
-        soldAt: mode === 'sold' ? (row.soldAt ?? null) : null,
-      })),
+      candidates: rows
+        .filter((row) => isMarketplaceItemId(row.itemId))
+        .map((row) => ({
+          itemId: row.itemId,
+          title: row.title,
+          price: row.price,
+          thumbnailUrl: row.thumbnailUrl,
+          alreadyImported: imported.has(row.itemId),
+          soldAt: mode === 'sold' ? (row.soldAt ?? null) : null,
+        })),
     });
   } catch (e) {
     console.error(`[${TAG}] Failed (${platform}):`, e);
