@@ -434,6 +434,8 @@ describe('a marketplace without readers', () => {
 describe('"import:list"', () => {
   it('offers the selling and the sold items, marking those on any listing row of the marketplace', async () => {
     const onSale = seedWithPhotos('出品中の品', 2000, []);
+    // Never offered: its id is no item id.
+    seedWithPhotos('不正な id の品', 2300, [], { sellingEntry: { id: '../../etc/passwd' } });
     const gone = seedWithPhotos('削除済み行の品', 2100, []);
     const sold = seedWithPhotos('売却済みの品', 2200, []);
     sellYahooItem(w.fakes.yahoo, sold.id);
