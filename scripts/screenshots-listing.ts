@@ -10,6 +10,7 @@ const TITLES = ['ニットパーカー グレー M', 'レザースニーカー 2
 
 const ready = (n: number, extra: Partial<Product> = {}) =>
   product(n, {
+    description: '一度着用しました',
     title: TITLES[n - 1],
     mercariCategory: { parentId: 11, name: 'パーカー' },
     mercariSize: { value: '3', label: 'M' },

@@ -2,10 +2,10 @@
 // run wrapper that turns a failure into "[scrape] エラー:" and exit status 1.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { getEndpoints } from '../../src/main/automation/endpoints';
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../src/main/platform/chromium-path';
+import { isEntryPoint } from '../release/cli';
 
 /** The marketplace addresses the scrapers use; tests hand in the fixture marketplaces' table. */
 export interface ScrapeHosts {
@@ -191,9 +191,12 @@ export async function guardRun(env: Pick<ScrapeEnv<object>, 'err'>, body: () => 
   }
 }
 
-/** Runs a scraper when its module is the command started, and ends with the exit status it answers. */
+/**
+ * Runs a scraper when its module is the command started (also through a linked folder: the module's address is
+ * the resolved one), and ends with the exit status it answers.
+ */
 export function runAsCommand(moduleUrl: string, run: () => Promise<number>): void {
-  if (!process.argv[1] || pathToFileURL(resolve(process.argv[1])).href !== moduleUrl) return;
+  if (!isEntryPoint(moduleUrl)) return;
   void run().then((status) => {
     process.exitCode = status;
   });

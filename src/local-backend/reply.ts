@@ -23,9 +23,12 @@ export function restError(
   return jsonReply(status, { code, details, hint, message });
 }
 
-/** Storage error: `{ statusCode, error, message }`. */
-export function storageError(status: number, error: string, message: string): Reply {
-  return jsonReply(status, { statusCode: String(status), error, message });
+/**
+ * Storage error: `{ statusCode, error, message }`. The hosted service answers some errors with HTTP 400 and the
+ * status they stand for only in the body (`httpStatus` then differs from `status`).
+ */
+export function storageError(status: number, error: string, message: string, httpStatus: number = status): Reply {
+  return jsonReply(httpStatus, { statusCode: String(status), error, message });
 }
 
 /** Sign-in service error, API version 2024-01-01: `{ code, msg }` with the version header. */

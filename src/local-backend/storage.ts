@@ -26,14 +26,19 @@ interface ObjectRow {
   metadata: Record<string, unknown> | null;
 }
 
+// As the hosted service: a missing object, a write refused by the object policies and an existing name are
+// HTTP 400, with the status they stand for in the body.
 function objectNotFound(): Reply {
-  return storageError(404, 'not_found', 'Object not found');
+  return storageError(404, 'not_found', 'Object not found', 400);
 }
 
 function storageDbError(e: unknown): Reply {
   if (!isPgError(e)) throw e;
-  if (e.code === '42501') return storageError(403, 'Unauthorized', e.message);
-  if (e.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
+  if (e.code === '42501') {
+    const policy = e.message.includes('row-level security');
+    return storageError(403, 'Unauthorized', policy ? 'new row violates row-level security policy' : e.message, 400);
+  }
+  if (e.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists', 400);
   return storageError(400, 'DatabaseError', e.message);
 }
 

@@ -99,3 +99,52 @@ describe('overwriting an object', () => {
     expect(Buffer.from(await (await bucket.download(path)).data!.arrayBuffer()).toString()).toBe('two');
   });
 });
+
+describe('refusals in the hosted service’s shape', () => {
+  const raw = async (method: string, path: string, body?: string, headers: Record<string, string> = {}) => {
+    const token = (await tb.alice.client.auth.getSession()).data.session!.access_token;
+    const res = await fetch(`${tb.url}/storage/v1/${path}`, {
+      method,
+      headers: { apikey: tb.publishableKey, Authorization: `Bearer ${token}`, ...headers },
+      body,
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const bucket = () => tb.alice.client.storage.from('product-images');
+
+  it.each([
+    [
+      'an upload the object policies refuse',
+      () => raw('POST', `object/product-images/${tb.bob.id}/p/x.jpg`, 'x', { 'Content-Type': 'image/jpeg' }),
+      { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' },
+    ],
+    [
+      'an upload of an existing name without upsert',
+      async () => {
+        const path = `object/product-images/${tb.alice.id}/dup/x.jpg`;
+        expect((await raw('POST', path, 'one', { 'Content-Type': 'image/jpeg' })).status).toBe(200);
+        return raw('POST', path, 'two', { 'Content-Type': 'image/jpeg' });
+      },
+      { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' },
+    ],
+    [
+      'a download of a missing object',
+      () => raw('GET', `object/authenticated/product-images/${tb.alice.id}/none/x.jpg`),
+      { statusCode: '404', error: 'not_found', message: 'Object not found' },
+    ],
+  ])('answers %s with HTTP 400 and the status it stands for in the body', async (_case, send, body) => {
+    expect(await send()).toEqual({ status: 400, body });
+  });
+
+  it('reaches the client as the hosted service’s errors do, and a refused write changes nothing', async () => {
+    const path = `${tb.alice.id}/client/x.jpg`;
+    expect((await bucket().upload(path, Buffer.from('first'), { contentType: 'image/jpeg' })).error).toBeNull();
+    const again = await bucket().upload(path, Buffer.from('second'), { contentType: 'image/jpeg' });
+    expect(again.error).toMatchObject({ message: 'The resource already exists', status: 400, statusCode: '409' });
+    const foreign = await bucket().upload(`${tb.bob.id}/client/x.jpg`, Buffer.from('x'), { contentType: 'image/jpeg' });
+    expect(foreign.error).toMatchObject({ status: 400, statusCode: '403' });
+    const missing = await bucket().download(`${tb.alice.id}/client/none.jpg`);
+    expect(missing.error).toMatchObject({ status: 400, statusCode: '404' });
+    expect(await (await bucket().download(path)).data?.text()).toBe('first');
+  });
+});

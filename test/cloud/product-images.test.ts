@@ -53,7 +53,8 @@ async function objectType(path: string): Promise<string> {
 describe('adding photos', () => {
   it('caches, uploads and adds rows under new names keeping the extension, with its content type', async () => {
     const p = await createProduct({ title: '写真つき', price: 1000 });
-    const files = [chosen('Front.PNG'), chosen('noext'), chosen('scan.tiff', Buffer.from('not an image'))];
+    // Kept by content: a PNG under a name outside the table is uploaded as plain bytes.
+    const files = [chosen('Front.PNG'), chosen('noext'), chosen('scan.tiff')];
     await addProductImagesFromFiles(p.id, files);
 
     const product = (await getProductById(p.id))!;
@@ -80,6 +81,21 @@ describe('adding photos', () => {
     const names = (await getProductById(p.id))!.images.map((i) => basename(i.filePath));
     expect(names.map((n) => n.slice(36))).toEqual(['.webp', '.jpg']);
     expect(cached(p.id).sort()).toEqual([...names].sort());
+  });
+
+  it.each([
+    ['text under a photo name', Buffer.from('<html>not found</html>')],
+    ['empty', Buffer.alloc(0)],
+    ['a photo kind the forms do not take', Buffer.from('49492a000800000000000000', 'hex')],
+  ])('refuses a chosen file that is %s, before anything is cached or uploaded', async (_case, bytes) => {
+    const p = await createProduct({ title: '中身', price: 1000 });
+    const files = [chosen('one.jpg'), chosen('photo.png', bytes)];
+    await expect(addProductImagesFromFiles(p.id, files)).rejects.toThrow(
+      '画像として読めないファイルです (JPEG・PNG・WebP・GIF のみ追加できます): photo.png',
+    );
+    expect(cached(p.id)).toEqual([]);
+    expect(await objects(p.id)).toEqual([]);
+    expect((await getProductById(p.id))!.images).toEqual([]);
   });
 
   it('removes the first copy when the second of three copies fails, and uploads nothing', async () => {

@@ -71,6 +71,9 @@ describe('downloadImages', () => {
       'larger than',
     ],
     ['a declared length past the size cap', () => `${host.origin()}/declared/${20 * 2 ** 20 + 1}`, 'larger than'],
+    ['a 200 with an empty body', () => `${host.origin()}/status/200`, 'image fetch 200: not an image (0 bytes)'],
+    ['a 204', () => `${host.origin()}/status/204`, 'image fetch 204: not an image (0 bytes)'],
+    ['a 200 whose body is a page of text', () => `${host.origin()}/text/a.jpg`, 'image fetch 200: not an image'],
   ])('refuses %s and fetches nothing from elsewhere', async (_label, address, reason) => {
     const before = host.requests.length;
     expect(await downloadImages([address()], reader)).toEqual([]);

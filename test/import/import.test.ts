@@ -166,6 +166,26 @@ describe('"import:run" on the fake Yahoo! Flea Market', () => {
     expect(w.pagesOpenNow()).toBe(0);
   });
 
+  it('stores no photo whose body is empty or no image, and flags the item as without photos', async () => {
+    const cdn = w.images.origin();
+    const empty = seedWithPhotos('空の写真', 1900, [`${cdn}/status/200`, `${cdn}/status/204`]);
+    const mixed = seedWithPhotos('一枚だけ写真', 2100, [`${cdn}/text/a.jpg`, `${cdn}/images/b.png`]);
+
+    const { results } = await run('yahoo', 'active', [empty.id, mixed.id]);
+
+    expect(results).toMatchObject([
+      { kind: 'imported', itemId: empty.id, imageCount: 0, imageDownloadFailed: true },
+      { kind: 'imported', itemId: mixed.id, imageCount: 1, imageDownloadFailed: false },
+    ]);
+    const [withNone, withOne] = await Promise.all(
+      results.map(async (r) => (await getProductById((r as { productId: string }).productId))!),
+    );
+    expect(withNone!.images).toEqual([]);
+    expect(await bucketObjects(withNone!.id)).toEqual([]);
+    expect(existsSync(join(getImagesRoot(), withNone!.id))).toBe(false);
+    expect(withOne!.images.map((i) => i.filePath.slice(-4))).toEqual(['.png']);
+  });
+
   it('imports sold items at their sale price and time, without a shipping cost and without counting it missing', async () => {
     const item = seedWithPhotos('売れたスニーカー', 5000, [`${w.images.origin()}/images/sold.webp`]);
     sellYahooItem(w.fakes.yahoo, item.id, { price: 4500, at: Date.parse('2026-06-10T14:10:00.000Z') });
@@ -451,6 +471,8 @@ describe('a marketplace without readers', () => {
 describe('"import:list"', () => {
   it('offers the selling and the sold items, marking those on any listing row of the marketplace', async () => {
     const onSale = seedWithPhotos('出品中の品', 2000, []);
+    // Never offered: its id is no item id.
+    seedWithPhotos('不正な id の品', 2300, [], { sellingEntry: { id: '../../etc/passwd' } });
     const gone = seedWithPhotos('削除済み行の品', 2100, []);
     const sold = seedWithPhotos('売却済みの品', 2200, []);
     sellYahooItem(w.fakes.yahoo, sold.id);

@@ -3,9 +3,11 @@ import type { Listing, Product } from '../../src/shared/types/ipc';
 import { openInterface, type InterfaceHarness } from './harness';
 import { listing, product } from './products-fixtures';
 
-// Categories and sizes set on every marketplace (Mercari parent 11 and Rakuma leaf 20 need a size).
+// Categories and sizes set on every marketplace (Mercari parent 11 and Rakuma leaf 20 need a size), and the
+// description Rakuma requires.
 const ready = (n: number, extra: Partial<Product> = {}) =>
   product(n, {
+    description: '一度着用しました',
     mercariCategory: { parentId: 11, name: 'パーカー' },
     mercariSize: { value: '3', label: 'M' },
     rakumaCategory: { id: 20, name: 'Tシャツ' },
@@ -174,6 +176,19 @@ describe('the listing dialogs', () => {
     expect(await alert.innerText()).toMatch(/何も送信しませんでした。\s*メルカリ: 現在処理中のため操作できません/);
     expect(h.callsTo('listings:create')).toHaveLength(1);
     expect(await single().isVisible()).toBe(true);
+  });
+
+  it('blocks a marketplace whose form the title is too long for, and Rakuma without a description, before the run', async () => {
+    await show([ready(1, { title: 'あ'.repeat(50), description: '' })]);
+    await openSingle('あ'.repeat(50));
+    const d = single();
+    await d.getByText('ラクマ は商品説明が未設定のため出品できません。').waitFor();
+    await d.getByRole('button', { name: '商品を編集して商品説明を設定する' }).waitFor();
+    expect(await d.getByText('商品名が長すぎます').count()).toBe(1);
+    expect(await d.getByText('商品説明未設定').count()).toBe(1);
+    expect(await choice('メルカリ').isDisabled()).toBe(true);
+    expect(await choice('ラクマ').isDisabled()).toBe(true);
+    expect(await choice('Yahoo!フリマ').isDisabled()).toBe(false);
   });
 
   it('offers no marketplace while the product’s listings cannot be read', async () => {

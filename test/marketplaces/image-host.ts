@@ -129,9 +129,10 @@ function makeCertificates(): { ca: string; key: string; cert: string } {
  * - /images/<name>, and any path not named below (the photo paths of the fake marketplaces' item pages): a
  *   tiny PNG, whatever the name's extension;
  * - /redirect?to=<address>: a 302 to the address;
- * - /huge/<bytes>: that many bytes, streamed without a declared length; /declared/<bytes>: a reply that
- *   declares that length up front (and sends one byte);
- * - /status/<code>: that status.
+ * - /huge/<bytes>: that many bytes beginning as a JPEG, streamed without a declared length;
+ *   /declared/<bytes>: a reply that declares that length up front (and sends one byte);
+ * - /status/<code>: that status, with no body;
+ * - /text/<name>: a 200 whose body is an error page, typed as a photo.
  */
 export async function startImageHost(): Promise<ImageHost> {
   const { ca, key, cert } = makeCertificates();
@@ -148,10 +149,15 @@ export async function startImageHost(): Promise<ImageHost> {
       } else if (kind === 'huge') {
         res.writeHead(200, { 'content-type': 'image/jpeg' });
         const chunk = Buffer.alloc(1 << 20, 0xff);
+        // Begins as a JPEG does (ff d8 ff), so only its size can refuse it.
+        const first = Buffer.from(chunk);
+        first[1] = 0xd8;
         let left = Number(arg);
+        let sent = 0;
         const pump = () => {
           while (left > 0) {
-            const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+            const whole = sent++ === 0 ? first : chunk;
+            const part = left >= whole.length ? whole : whole.subarray(0, left);
             left -= part.length;
             if (!res.write(part)) return void res.once('drain', pump);
           }
@@ -166,6 +172,9 @@ export async function startImageHost(): Promise<ImageHost> {
       } else if (kind === 'status') {
         res.writeHead(Number(arg));
         res.end();
+      } else if (kind === 'text') {
+        res.writeHead(200, { 'content-type': 'image/jpeg' });
+        res.end('<html><body>Not Found</body></html>');
       } else {
         res.writeHead(200, { 'content-type': 'image/png', 'content-length': TINY_PNG.length });
         res.end(TINY_PNG);

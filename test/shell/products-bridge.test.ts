@@ -156,6 +156,16 @@ describe('products:create, get and list', () => {
       '画像ファイル (jpg, jpeg, png, webp, gif) ではありません',
     ],
     [
+      'that is text under a photo name',
+      () => photo(`page-${uuidv7()}.png`, Buffer.from('<html>not a photo</html>')),
+      '画像として読めないファイルです (JPEG・PNG・WebP・GIF のみ追加できます)',
+    ],
+    [
+      'that is empty',
+      () => photo(`empty-${uuidv7()}.jpg`, Buffer.alloc(0)),
+      '画像として読めないファイルです (JPEG・PNG・WebP・GIF のみ追加できます)',
+    ],
+    [
       'gone since it was chosen',
       () => photo(`gone-${uuidv7()}.png`),
       '画像ファイルが見つかりません',
@@ -167,9 +177,11 @@ describe('products:create, get and list', () => {
     expect(images.map((i) => i.filePath)).toEqual([path]);
     after?.(path);
     const before = await productCount();
+    const folders = cacheFolders();
     const reply = await invoke('products:create', { ...BASE, imagePaths: [path] });
     expect(!reply.ok && reply.error).toContain(error);
     expect(await productCount()).toBe(before);
+    expect(cacheFolders()).toEqual(folders);
   });
 });
 

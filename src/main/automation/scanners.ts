@@ -4,6 +4,7 @@ import { PLATFORM_LABELS, type Platform } from '../../shared/types/ipc';
 import { importerFor } from './importers';
 import type { ScannedListing, ScrapedListing } from './reader-contract';
 import { scanRakumaListings } from './rakuma/scan';
+import { isMarketplaceItemId } from './utils/item-id';
 import { scanYahooListings } from './yahoo/importer';
 
 /** Reads every item of the user's own listing pages on the page it is given. */
@@ -37,11 +38,14 @@ export function readerMissingMessage(platform: Platform): string {
   return `${PLATFORM_LABELS[platform] ?? String(platform)}の読み取りにはまだ対応していません (${String(platform)})`;
 }
 
-/** The marketplace's scanner; fails for a marketplace without one, before any page is used. */
+/**
+ * The marketplace's scanner; fails for a marketplace without one, before any page is used. An entry whose id
+ * is no item id is dropped: it could name no stored row.
+ */
 export function scannerFor(platform: Platform): ListingScanner {
   const scanner = Object.hasOwn(SCANNERS, platform) ? SCANNERS[platform] : undefined;
   if (!scanner) throw new Error(readerMissingMessage(platform));
-  return scanner;
+  return async (page) => (await scanner(page)).filter((entry) => isMarketplaceItemId(entry.itemId));
 }
 
 /** Runs the marketplace's scanner on the page and gives its entries. */

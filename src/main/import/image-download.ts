@@ -1,7 +1,8 @@
-// Downloads an imported item's photos: https only, every hop on the reader's image hosts, a time limit and a
-// size cap per photo.
+// Downloads an imported item's photos: https only, every hop on the reader's image hosts, a time limit, a
+// size cap per photo, and only bodies that are photos of a kind the forms take.
 import type { Dispatcher } from 'undici-types';
 import type { PlatformImporter } from '../automation/reader-contract';
+import { imageKindOf } from '../storage/image-kind';
 import type { ImageBuffer } from '../storage/product-images';
 
 /** Limits of one photo download; tests lower them with `setImageFetchLimits`. */
@@ -112,7 +113,12 @@ async function fetchImage(url: URL, importer: Pick<PlatformImporter, 'isAllowedI
       await response.body?.cancel();
       throw new ImageRefused(`image fetch ${response.status}`);
     }
-    return readCapped(response, IMAGE_FETCH_LIMITS.MAX_BYTES);
+    const bytes = await readCapped(response, IMAGE_FETCH_LIMITS.MAX_BYTES);
+    // A 200 or 204 with an empty body or an error page is no photo: storing it would count as a photo kept.
+    if (imageKindOf(bytes) === null) {
+      throw new ImageRefused(`image fetch ${response.status}: not an image (${bytes.length} bytes)`);
+    }
+    return bytes;
   }
 }
 

@@ -13,6 +13,7 @@ import { importedItemIds } from '../automation/imported-item-ids';
 import { importerFor } from '../automation/importers';
 import { isSyncPageFailure, openSyncPage, type ScrapedListing } from '../automation/reader-contract';
 import { readerMissingMessage } from '../automation/scanners';
+import { isMarketplaceItemId } from '../automation/utils/item-id';
 import { unknownPlatformMessage } from '../operations/listing/listing-rules';
 import { settleImportJournal } from './import-journal';
 
@@ -54,14 +55,16 @@ export async function listImportCandidates(
     const rows: (ScrapedListing & { soldAt?: string | null })[] =
       mode === 'sold' && readSold ? await readSold(page, onProgress) : await importer.scrapeListings(page, onProgress);
     return ok({
-      candidates: rows.map((row) => ({
-        itemId: row.itemId,
-        title: row.title,
-        price: row.price,
-        thumbnailUrl: row.thumbnailUrl,
-        alreadyImported: imported.has(row.itemId),
-        soldAt: mode === 'sold' ? (row.soldAt ?? null) : null,
-      })),
+      candidates: rows
+        .filter((row) => isMarketplaceItemId(row.itemId))
+        .map((row) => ({
+          itemId: row.itemId,
+          title: row.title,
+          price: row.price,
+          thumbnailUrl: row.thumbnailUrl,
+          alreadyImported: imported.has(row.itemId),
+          soldAt: mode === 'sold' ? (row.soldAt ?? null) : null,
+        })),
     });
   } catch (e) {
     console.error(`[${TAG}] Failed (${platform}):`, e);

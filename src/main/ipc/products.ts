@@ -25,6 +25,7 @@ import {
   updateProduct,
 } from '../db/supabase/products-cloud';
 import { showOpenDialog } from '../platform/dialogs';
+import { assertImageFile } from '../storage/image-kind';
 import { handle } from '../platform/ipc-main';
 import {
   addProductImagesFromFiles,
@@ -69,7 +70,7 @@ export function previewUrl(path: string, bytes: Buffer): string {
 
 /**
  * The page's list of photo paths, each checked before anything is copied: chosen through this process's
- * chooser, of a photo kind, and a regular file now.
+ * chooser, of a photo kind by name and by content, and a regular file now.
  */
 async function requireChosenImages(paths: unknown, name: string): Promise<string[]> {
   if (paths === undefined) return [];
@@ -86,6 +87,7 @@ async function requireChosenImages(paths: unknown, name: string): Promise<string
     }
     const info = await stat(path).catch(() => null);
     if (!info?.isFile()) throw new Error(`画像ファイルが見つかりません: ${path}`);
+    await assertImageFile(path);
   }
   return distinct as string[];
 }

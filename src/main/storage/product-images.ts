@@ -1,6 +1,6 @@
 // Product photos on disk: one cache folder per product under the user-data `images` folder, mirrored by the
 // bucket. A cache path and its object path end in the same file name.
-import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, posix, relative, resolve, sep } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Product } from '../../shared/types/ipc';
@@ -17,6 +17,7 @@ import { insertImages, removeImageRow, reorderImages } from '../db/supabase/prod
 import { getUserDataPath } from '../platform/app-paths';
 import { uuidv7 } from '../util/uuid-v7';
 import { contentTypeFor } from './content-type';
+import { assertImageBytes } from './image-kind';
 
 export { CONTENT_TYPES, contentTypeFor } from './content-type';
 
@@ -61,12 +62,17 @@ export async function rollback(paths: readonly string[]): Promise<void> {
   }
 }
 
-/** Copies one chosen file into the product's cache folder under a new name; answers the new path. */
+/**
+ * Copies one chosen file into the product's cache folder under a new name; answers the new path. The bytes
+ * written are the bytes checked, so a file that holds no photo is refused before anything is written.
+ */
 export async function copyImageToStorage(productId: string, sourcePath: string): Promise<string> {
+  const bytes = await readFile(sourcePath);
+  assertImageBytes(sourcePath, bytes);
   const dir = getImagesDir(productId);
   await mkdir(dir, { recursive: true });
   const target = join(dir, newFileName(extname(sourcePath)));
-  await copyFile(sourcePath, target);
+  await writeFile(target, bytes);
   return target;
 }
 

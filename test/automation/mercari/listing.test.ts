@@ -47,6 +47,37 @@ describe('createListing', () => {
   });
 });
 
+describe('createListing: title and description lengths', () => {
+  it.each([
+    ['a title Mercari refuses', { title: 'あ'.repeat(41) }, 'メルカリ の商品名は 40 文字までです (この商品は 41 文字)'],
+    [
+      'a description Mercari refuses',
+      { description: 'い'.repeat(1001) },
+      'メルカリ の商品説明は 1000 文字までです (この商品は 1001 文字)',
+    ],
+  ])('refuses %s before the form is touched', async (_label, overrides, message) => {
+    const page = await t.h.openPage();
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await expect(adapter.createListing(page, mercariInput({ imagePaths: t.h.images, ...overrides }))).rejects.toThrow(
+      message,
+    );
+    expect(page.url()).toBe('about:blank');
+    expect(allMercariItems(t.h.fakes.mercari)).toEqual([]);
+  });
+
+  it('fails, naming the field and the limit, when the form keeps less than it was given', async () => {
+    mercariKnobs(t.h.fakes.mercari).titleMaxLength = 30;
+    const page = await t.h.openPage();
+    const adapter = new MercariPlatformAdapter({ visibility: recordingVisibility() });
+    await expect(
+      adapter.createListing(page, mercariInput({ imagePaths: t.h.images, title: 'う'.repeat(35) })),
+    ).rejects.toThrow(
+      'メルカリ のフォームが商品名を 30 文字に切り詰めました (この商品は 35 文字、メルカリ の商品名の上限は 40 文字)',
+    );
+    expect(allMercariItems(t.h.fakes.mercari)).toEqual([]);
+  });
+});
+
 describe('createListing: shipping, wizard, toggle and size', () => {
   it('uses the given shipping method and area, and leaves a wizard at every point it comes', async () => {
     Object.assign(t.h.fakes.mercari.knobs, { wizardAfter: 'category' });

@@ -312,6 +312,14 @@ describe('scrapeItemDetail', () => {
     },
   );
 
+  it.each(['1500.00', '1,500.5', 1500.5])(
+    'reads the offer price %j as no price and takes the price element',
+    async (ldPrice) => {
+      hoodie({ ldPrice, price: 1800 });
+      expect((await scrapeItemDetail(await t.h.openPage(), 'mD1')).price).toBe(1800);
+    },
+  );
+
   it('falls back to the heading and the price element without Product data', async () => {
     hoodie({ productData: 'none' });
     const reading = await scrapeItemDetail(await t.h.openPage(), 'mD1');

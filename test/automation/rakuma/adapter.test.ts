@@ -157,6 +157,34 @@ describe('createListing', () => {
     });
   });
 
+  it.each([
+    [
+      'a title the form would cut to 80',
+      { title: 'あ'.repeat(90) },
+      'ラクマ の商品名は 80 文字までです (この商品は 90 文字)',
+    ],
+    [
+      'a description longer than the form takes',
+      { description: 'い'.repeat(1001) },
+      'ラクマ の商品説明は 1000 文字までです (この商品は 1001 文字)',
+    ],
+    ['no description', { description: ' \n ' }, 'ラクマ の出品には商品説明が必要です'],
+  ])('refuses %s before the form is touched', async (_label, overrides, message) => {
+    const error = await failure(adapter.createListing(page, input(overrides)));
+    expect(error.message).toBe(message);
+    expect(page.url()).toBe('about:blank');
+    expect(rakumaItems(rakuma()).size).toBe(0);
+  });
+
+  it('fails, naming the field and the limit, when the form keeps less than it was given', async () => {
+    setKnobs({ titleMaxLength: 60 });
+    const error = await failure(adapter.createListing(page, input({ title: 'う'.repeat(70) })));
+    expect(error.message).toBe(
+      'ラクマ のフォームが商品名を 60 文字に切り詰めました (この商品は 70 文字、ラクマ の商品名の上限は 80 文字)',
+    );
+    expect(rakumaItems(rakuma()).size).toBe(0);
+  });
+
   it('fails after four dialogs in a row', async () => {
     setKnobs({ dialogs: ['compliance', 'price', 'compliance', 'price'] });
     const error = await failure(adapter.createListing(page, input()));

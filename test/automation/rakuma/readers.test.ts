@@ -166,6 +166,18 @@ describe('scrapeRakumaListings', () => {
   });
 });
 
+describe('prices that are no whole-yen text', () => {
+  it.each(['1500.00', '1,200.5'])(
+    'read %j as no price in the list, the scan and the item page, which falls back to the shown price',
+    async (priceData) => {
+      const item = seedRakumaItem(rakuma(), { name: 'ニット', detail: '説明', price: 1800, priceData, createdAt: 1 });
+      expect((await scrapeRakumaListings(page)).map((r) => r.price)).toEqual([0]);
+      expect((await scanRakumaListings(page)).map((r) => r.price)).toEqual([0]);
+      expect((await scrapeRakumaItemDetail(page, item.id)).price).toBe(1800);
+    },
+  );
+});
+
 describe('scanRakumaListings', () => {
   it('reads ids, prices and status messages; an empty or missing message means on sale', async () => {
     const [onSale, stopped] = [

@@ -148,6 +148,31 @@ describe('YahooPlatformAdapter.createListing', () => {
     expect(warn).toHaveBeenCalledWith(`[yahoo] ${warning}`);
   });
 
+  it.each([
+    [
+      'a title longer than the form takes',
+      { title: 'あ'.repeat(66) },
+      'Yahoo!フリマ の商品名は 65 文字までです (この商品は 66 文字)',
+    ],
+    [
+      'a description longer than the form takes',
+      { description: 'い'.repeat(1001) },
+      'Yahoo!フリマ の商品説明は 1000 文字までです (この商品は 1001 文字)',
+    ],
+  ])('refuses %s before the form is opened', async (_label, overrides, message) => {
+    await expect(adapter.createListing(page, yahooInput(images.paths, overrides))).rejects.toThrow(message);
+    expect(page.url()).toBe('about:blank');
+    expect(fakes.yahoo.items.size).toBe(0);
+  });
+
+  it('fails, naming the field and the limit, when the form keeps less than it was given', async () => {
+    knobs({ titleMaxLength: 50 });
+    await expect(adapter.createListing(page, yahooInput(images.paths, { title: 'う'.repeat(55) }))).rejects.toThrow(
+      'Yahoo!フリマ のフォームが商品名を 50 文字に切り詰めました (この商品は 55 文字、Yahoo!フリマ の商品名の上限は 65 文字)',
+    );
+    expect(fakes.yahoo.items.size).toBe(0);
+  });
+
   it('takes the id from the address when the form moves to the item page', async () => {
     knobs({ submitOutcome: 'navigate' });
     const result = await adapter.createListing(page, yahooInput(images.paths));

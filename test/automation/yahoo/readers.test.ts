@@ -161,6 +161,25 @@ describe('readYahooSellingItems', () => {
     expect(await readYahooSellingItems(page)).toEqual([]);
   });
 
+  it('reads a price that is no whole-yen text as unknown and drops an entry whose id is no item id, in the import list and the scan alike', async () => {
+    const now = Date.now();
+    const plain = seed({ title: 'A', price: 900, createdAt: now });
+    const fraction = seed({ title: 'B', price: 0, createdAt: now - MIN, sellingEntry: { price: '1,200.5' } });
+    const decimals = seed({ title: 'C', price: 0, createdAt: now - 2 * MIN, sellingEntry: { price: '1500.00' } });
+    seed({ title: 'D', price: 700, createdAt: now - 3 * MIN, sellingEntry: { id: '../../etc/passwd' } });
+
+    expect((await scrapeYahooListings(page)).map((i) => [i.itemId, i.price])).toEqual([
+      [plain.id, 900],
+      [fraction.id, 0],
+      [decimals.id, 0],
+    ]);
+    expect((await scanYahooListings(page)).map((i) => [i.itemId, i.price])).toEqual([
+      [plain.id, 900],
+      [fraction.id, 0],
+      [decimals.id, 0],
+    ]);
+  });
+
   it('fails with the login message when the session has lapsed', async () => {
     seedMany(1);
     expireSessions(fakes.yahoo);

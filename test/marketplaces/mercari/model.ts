@@ -56,6 +56,8 @@ export interface MercariItem {
   listingRow?: 'no-id' | 'empty-label' | 'no-label';
   /** How the item page gives its Product data: one object (default), a list, a graph, after a broken script, twice, none. */
   productData?: 'object' | 'list' | 'graph' | 'broken' | 'two' | 'none';
+  /** The offer price the Product data gives, in place of `price` (a text such as "1500.00"). */
+  ldPrice?: unknown;
 }
 
 /** Scenario knobs of the fake Mercari, read from `state.knobs`. */

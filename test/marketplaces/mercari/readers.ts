@@ -288,7 +288,7 @@ export function productLdScripts(
     image: imageUrls(state, req, item),
     offers: {
       '@type': 'Offer',
-      price: item.price,
+      price: item.ldPrice ?? item.price,
       priceCurrency: 'JPY',
       availability: `https://schema.org/${availability}`,
     },

@@ -66,13 +66,13 @@ export function sellRakumaItem(item: RakumaItem, sale: Partial<RakumaSale> = {})
 }
 
 /** The data text of a row, as the marketplace's analytics call carries it. */
-function rowData(state: MarketState, item: { name: string; price: number }): string {
-  const text = JSON.stringify({ event: 'select_item', name: item.name, price: item.price });
+function rowData(state: MarketState, item: { name: string; price: number; priceData?: string }): string {
+  const text = JSON.stringify({ event: 'select_item', name: item.name, price: item.priceData ?? item.price });
   if (!readerKnobs(state).asciiRowData) return text;
   return text.replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-type RowItem = Pick<RakumaItem, 'id' | 'name' | 'price' | 'statusMessage'>;
+type RowItem = Pick<RakumaItem, 'id' | 'name' | 'price' | 'statusMessage' | 'priceData'>;
 
 function listingRow(req: FakeRequest, state: MarketState, item: RowItem): string {
   const k = readerKnobs(state);

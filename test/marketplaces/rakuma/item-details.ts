@@ -45,7 +45,7 @@ export function rakumaItemDetails(req: FakeRequest, state: MarketState, item: Ra
     name: item.name,
     description: item.detail,
     image: images,
-    offers: { '@type': 'Offer', price: String(item.price), priceCurrency: 'JPY' },
+    offers: { '@type': 'Offer', price: item.priceData ?? String(item.price), priceCurrency: 'JPY' },
   };
   const breadcrumb = {
     '@context': 'https://schema.org',

@@ -95,7 +95,7 @@ function formPage(req: FakeRequest, state: MarketState, item: RakumaItem | null)
     <ul id="image-list">${(item?.images ?? []).map((im) => `<li>${escapeHtml(im.name)}</li>`).join('')}</ul>
   </section>
   <section>
-    <label>商品名 <input name="itemName" maxlength="80" value="${escapeHtml(item?.name ?? '')}"></label>
+    <label>商品名 <input name="itemName" maxlength="${k.titleMaxLength ?? 80}" value="${escapeHtml(item?.name ?? '')}"></label>
     <p data-part="error-text" data-field="itemName"></p>
     <label>商品の説明 <textarea name="detail">${escapeHtml(item?.detail ?? '')}</textarea></label>
     <p data-part="error-text" data-field="detail"></p>

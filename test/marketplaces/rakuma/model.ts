@@ -25,6 +25,8 @@ export interface RakumaItem {
   statusMessage?: string;
   /** Set once the item sold: what its transaction page shows. */
   sale?: RakumaSale;
+  /** The price as the row data and the Product data give it, in place of `price` (a text such as "1500.00"). */
+  priceData?: string;
 }
 
 /** The figures of a sold item's transaction page. */
@@ -89,6 +91,8 @@ export interface RakumaKnobs {
   dialogs?: (RakumaDialogName | RakumaDialogSpec)[];
   /** A message the marketplace's own checks give on the confirm click. */
   validationError?: string;
+  /** The title field's `maxlength` (80, as the real form, when unset): a longer title is cut without a word. */
+  titleMaxLength?: number;
   /** How the confirmation screen comes: in place (default), at an address of its own, or without its final button. */
   confirmScreen?: 'inline' | 'navigate' | 'no-final-button';
   /** Nothing at all happens on the confirm click. */

@@ -86,7 +86,7 @@ document.addEventListener('DOMContentLoaded', () => {
   const SIZES = ${scriptJson(SIZES_BY_PARENT_PATH)};
   const CONDITIONS = ${scriptJson(CONDITION_TEXTS)};
   const SUBS = ${scriptJson(subs)};
-  const KNOBS = ${scriptJson({ decoys: Boolean(k.pickerDecoys), kyc: Boolean(k.kycPending), stuck: Boolean(k.submitDisabled) })};
+  const KNOBS = ${scriptJson({ decoys: Boolean(k.pickerDecoys), kyc: Boolean(k.kycPending), stuck: Boolean(k.submitDisabled), titleMax: k.titleMaxLength ?? null })};
   const WEB = ${scriptJson(webOrigin)};
   const st = { images: [], title: '', description: '', path: null, size: null, condition: null, carrier: null, sub: null, timeToShip: '', prefecture: '' };
   const $ = (id) => document.getElementById(id);
@@ -94,7 +94,10 @@ document.addEventListener('DOMContentLoaded', () => {
   const modalHost = $('modal-host');
   const price = guardPrice($('price'), '');
 
-  $('title').addEventListener('input', (e) => { st.title = e.target.value; });
+  $('title').addEventListener('input', (e) => {
+    if (KNOBS.titleMax !== null && e.target.value.length > KNOBS.titleMax) e.target.value = e.target.value.slice(0, KNOBS.titleMax);
+    st.title = e.target.value;
+  });
   $('description').addEventListener('input', (e) => { st.description = e.target.value; });
   document.querySelector('select[name="timeToShip"]').addEventListener('change', (e) => { st.timeToShip = e.target.value; });
   document.querySelector('select[name="prefectures"]').addEventListener('change', (e) => { st.prefecture = e.target.value; });

@@ -76,6 +76,8 @@ export interface YahooKnobs {
   keepAfterDelete?: boolean;
   editButtonStuck?: boolean;
   itemPageDelayMs?: number;
+  /** The listing form keeps at most this many title characters and puts the cut text back in the field. */
+  titleMaxLength?: number;
 }
 
 export function yahooKnobs(state: MarketState): YahooKnobs {

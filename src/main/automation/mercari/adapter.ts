@@ -24,7 +24,8 @@ import {
   RECOGNIZED_WARNING_RE,
 } from './selectors';
 import { MERCARI_TIMEOUTS as T } from './timeouts';
-import { assertWholeYenInRange, MERCARI_PRICE_RANGE, readBackYen } from '../utils/price';
+import { assertWholeYenInRange, MERCARI_PRICE_RANGE, parseYenText, readBackYen } from '../utils/price';
+import { assertListingTextsFit, textFieldMismatch } from '../utils/text-fields';
 
 /** The reading of Mercari's confirmation modal. */
 export type ConfirmModalState = 'none' | 'proceed' | 'reveal';
@@ -99,8 +100,7 @@ export function pickListedItemId(rows: readonly ListedItemRow[], title: string, 
 
 /** Decides an item page reading by the first signal that holds. */
 export function classifyItemPage(reading: ItemPageReading): PlatformListingStatus & { reason: string } {
-  const digits = reading.priceText === null ? '' : reading.priceText.replace(/[^0-9]/g, '');
-  const price = digits === '' ? null : Number.parseInt(digits, 10);
+  const price = reading.priceText === null ? null : parseYenText(reading.priceText);
   if (reading.emptyState) return { kind: 'removed', reason: 'merEmptyState found' };
   if (reading.mainText.includes(DELETED_TEXT)) return { kind: 'removed', reason: 'deleted text fallback' };
   for (const text of reading.jsonLd) {
@@ -134,6 +134,7 @@ export class MercariPlatformAdapter {
   /** Lists one product through the listing form; answers once Mercari took it and the new item id is known. */
   async createListing(page: Page, input: ListingInput): Promise<PlatformListingResult> {
     assertWholeYenInRange(MERCARI_PRICE_RANGE, input.price);
+    assertListingTextsFit('mercari', input);
     await withStep('出品ページの読み込み', () => page.goto(S.SELL_URL, { waitUntil: 'load', timeout: T.TIMEOUT }));
     console.log(`[mercari] Navigated to: ${page.url()}`);
     if (page.url().includes('login')) throw new Error(LOGIN_REDIRECT_MESSAGE);
@@ -456,6 +457,7 @@ export class MercariPlatformAdapter {
   async updateListing(page: Page, platformItemId: string, input: ListingInput): Promise<void> {
     const itemId = assertMercariItemId(platformItemId);
     assertWholeYenInRange(MERCARI_PRICE_RANGE, input.price);
+    assertListingTextsFit('mercari', input);
     const attempts = T.MAX_ATTEMPTS;
     let lastText = '';
     for (let attempt = 1; attempt <= attempts; attempt++) {
@@ -649,8 +651,13 @@ export class MercariPlatformAdapter {
   }
 
   private async fillTextFields(page: Page, input: ListingInput): Promise<void> {
-    await fillControlledInput(page, S.TITLE_INPUT, input.title);
-    await fillControlledInput(page, S.DESCRIPTION_TEXTAREA, input.description);
+    // Mercari refuses a longer title on input: the read-back names the field and the limit.
+    await fillControlledInput(page, S.TITLE_INPUT, input.title, {
+      mismatch: (held) => textFieldMismatch('mercari', 'title', input.title, held),
+    });
+    await fillControlledInput(page, S.DESCRIPTION_TEXTAREA, input.description, {
+      mismatch: (held) => textFieldMismatch('mercari', 'description', input.description, held),
+    });
     // The field shows "1,500": only the separators go before the exact compare.
     await fillControlledInput(page, S.PRICE_INPUT, assertWholeYenInRange(MERCARI_PRICE_RANGE, input.price), {
       normalize: (text) => String(readBackYen(text)),

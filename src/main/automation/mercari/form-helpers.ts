@@ -45,7 +45,7 @@ export async function fillControlledInput(
   page: Page,
   selector: string,
   value: string,
-  options: { normalize?: (text: string) => string } = {},
+  options: { normalize?: (text: string) => string; mismatch?: (actual: string) => Error } = {},
 ): Promise<void> {
   const actual = await page.evaluate(
     ({ selector, value }) => {
@@ -67,6 +67,7 @@ export async function fillControlledInput(
     { selector, value },
   );
   if (isControlledInputValueModified(value, actual, options.normalize)) {
+    if (options.mismatch) throw options.mismatch(actual);
     throw new Error(`Value was modified on input: ${selector}\n  expected: "${value}"\n  actual: "${actual}"`);
   }
 }

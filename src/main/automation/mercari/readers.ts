@@ -17,6 +17,7 @@ import {
   type SoldTransaction,
 } from '../reader-contract';
 import { getEndpoints } from '../endpoints';
+import { parseYenText, parseYenValue } from '../utils/price';
 import { attachCreatedCapture } from './created-capture';
 import { MERCARI_READER_TIMEOUTS as T } from './reader-timeouts';
 import { MERCARI_SELECTORS as S, assertMercariItemId } from './selectors';
@@ -76,16 +77,16 @@ export function itemIdFromHref(href: string): string | null {
   return m?.[1] ? m[1] : null;
 }
 
-function digitsOf(text: string | null | undefined): number {
-  const digits = (text ?? '').replace(/\D/g, '');
-  return digits === '' ? 0 : Number(digits);
+/** The yen of a price text; 0 when there is none or it is no price text. */
+function yenOf(text: string | null | undefined): number {
+  return parseYenText(text ?? '') ?? 0;
 }
 
 /** A raw row as a collected row; null for a link without an item id. */
 export function rowFromRaw(raw: RawRow): CollectedRow | null {
   const itemId = itemIdFromHref(raw.href);
   if (itemId === null) return null;
-  return { itemId, title: raw.name ?? raw.alt ?? '', price: digitsOf(raw.priceText), statusLabel: raw.label };
+  return { itemId, title: raw.name ?? raw.alt ?? '', price: yenOf(raw.priceText), statusLabel: raw.label };
 }
 
 function readRawRows(page: Page): Promise<RawRow[]> {
@@ -294,7 +295,7 @@ export function productFromLdTexts(texts: readonly string[]): LdProduct | null {
           : Array.isArray(image)
             ? image.filter((i): i is string => typeof i === 'string')
             : [],
-      price: typeof price === 'string' || typeof price === 'number' ? digitsOf(String(price)) : 0,
+      price: parseYenValue(price) ?? 0,
     };
   }
   return null;
@@ -418,7 +419,7 @@ export async function scrapeItemDetail(page: Page, itemId: string): Promise<Merc
 
   const product = productFromLdTexts(raw.ldTexts);
   const title = product?.title || raw.heading || '';
-  const price = product?.price || digitsOf(raw.priceText);
+  const price = product?.price || yenOf(raw.priceText);
   const candidates = sizeCandidatesFrom(raw.sizeTexts);
   const mercariCategory = resolveMercariCategoryFromBreadcrumb(breadcrumbFrom(raw.categoryLinks));
   let mercariSize: SizeOption | null = null;

@@ -3,6 +3,7 @@
  * a sold-time text in UTC. Pure, so the page reader only hands in the lines it saw.
  */
 import type { SoldTransaction } from '../reader-contract';
+import { parseMoneyLine } from '../utils/price';
 
 /** The line right after the first line exactly equal to `label`; null when the label is missing or last. */
 function lineAfter(lines: readonly string[], label: string): string | null {
@@ -10,12 +11,7 @@ function lineAfter(lines: readonly string[], label: string): string | null {
   return at === -1 || at + 1 >= lines.length ? null : (lines[at + 1] as string);
 }
 
-/** All digits of a money line as one number; null for a line with neither "¥" nor a digit. */
-function moneyOf(line: string | null): number | null {
-  if (line === null || !/[¥\d]/.test(line)) return null;
-  const digits = line.replace(/\D/g, '');
-  return digits === '' ? 0 : Number(digits);
-}
+const moneyOf = parseMoneyLine;
 
 /** The figures of a transaction page from its trimmed, non-empty text lines. */
 export function parseSoldTransactionLines(lines: readonly string[]): SoldTransaction {

@@ -3,7 +3,9 @@ import type { ListingInput, PlatformAdapter, PlatformListingResult, PlatformList
 import { getEndpoints } from '../endpoints';
 import { awaitPostConfirmResolution, throwValidationError } from './confirm-flow';
 import { fillListingForm, withStep } from './form';
-import { assertWholeYenInRange, RAKUMA_PRICE_RANGE } from '../utils/price';
+import { assertWholeYenInRange, parseYenText, RAKUMA_PRICE_RANGE } from '../utils/price';
+import { parseRowData } from './reader-parsers';
+import { assertListingTextsFit } from '../utils/text-fields';
 import { RAKUMA_PAGE_MARKERS as M, RAKUMA_SELECTORS as S } from './selectors';
 import { RAKUMA_TIMEOUTS } from './timeouts';
 
@@ -40,7 +42,8 @@ export interface RakumaDeleteOutcome {
 interface ListedRow {
   href: string;
   name: string | null;
-  price: number | null;
+  /** The row's data text, whose price is read outside the page. */
+  onclick: string;
 }
 
 /** Lists, edits, reads, deletes and comments on Rakuma items through the marketplace's own pages. */
@@ -54,6 +57,7 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
 
   async createListing(page: Page, input: ListingInput): Promise<PlatformListingResult> {
     assertWholeYenInRange(RAKUMA_PRICE_RANGE, input.price);
+    assertListingTextsFit('rakuma', input);
     const timeout = RAKUMA_TIMEOUTS.TIMEOUT;
     await withStep('出品ページの読み込み', () => page.goto(S.SELL_URL, { waitUntil: 'load', timeout }));
     console.log(`[rakuma] Navigated to: ${page.url()}`);
@@ -132,13 +136,8 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
           .filter((a) => a.href.includes(itemHost))
           .map((a) => {
             const onclick = a.closest(rowSelector)?.querySelector(infoSelector)?.getAttribute('onclick') ?? '';
-            const price = /"price":\s*"?(\d+)/.exec(onclick)?.[1];
             const name = /"name":"((?:[^"\\]|\\.)*)"/.exec(onclick)?.[1];
-            return {
-              href: a.href,
-              name: name === undefined ? null : name.replace(/\\/g, ''),
-              price: price === undefined ? null : Number(price),
-            };
+            return { href: a.href, name: name === undefined ? null : name.replace(/\\/g, ''), onclick };
           }),
       [getEndpoints().rakuma.itemHost, M.LISTING_ROW, M.LISTING_ROW_INFO] as const,
     );
@@ -149,9 +148,10 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
       console.warn('[rakuma] No item link on the sell page');
       return null;
     }
-    if (newest.name !== input.title || newest.price !== input.price) {
+    const price = parseRowData(newest.onclick).price;
+    if (newest.name !== input.title || price !== input.price) {
       console.warn(
-        `[rakuma] Newest item ${itemId} on the sell page is not this product (name=${JSON.stringify(newest.name)}, price=${newest.price})`,
+        `[rakuma] Newest item ${itemId} on the sell page is not this product (name=${JSON.stringify(newest.name)}, price=${price})`,
       );
       return null;
     }
@@ -177,19 +177,22 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
     const read = await page.evaluate(
       ([notFound, soldOut, nameSelector, priceSelector]) => {
         const priceEl = document.querySelector(priceSelector);
-        const digits = (priceEl?.textContent ?? '').replace(/[^0-9]/g, '');
+        // The element's own text: the tax and carriage notes sit in child elements after the amount.
+        const priceText = Array.from(priceEl?.childNodes ?? [])
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('');
         return {
           notFound: document.querySelector(notFound) !== null,
           soldOut: document.querySelector(soldOut) !== null,
           hasName: (document.querySelector(nameSelector)?.textContent ?? '').trim() !== '',
           hasPrice: priceEl !== null,
-          digits,
+          priceText,
         };
       },
       [M.NOT_FOUND, M.SOLD_OUT, M.ITEM_NAME, M.ITEM_PRICE] as const,
     );
-    const parsed = read.digits === '' ? null : Number(read.digits);
-    const price = parsed !== null && Number.isFinite(parsed) && parsed >= 0 ? parsed : null;
+    const price = parseYenText(read.priceText);
 
     let result: PlatformListingStatus;
     let reason: string;
@@ -215,6 +218,7 @@ export class RakumaPlatformAdapter implements PlatformAdapter {
 
   async updateListing(page: Page, platformItemId: string, input: ListingInput): Promise<void> {
     assertWholeYenInRange(RAKUMA_PRICE_RANGE, input.price);
+    assertListingTextsFit('rakuma', input);
     const timeout = RAKUMA_TIMEOUTS.TIMEOUT;
     const editPath = S.EDIT_PATH(platformItemId);
     await withStep('編集ページの読み込み', () => page.goto(S.EDIT_URL(platformItemId), { waitUntil: 'load', timeout }));

@@ -6,6 +6,7 @@ import { createWithStep, type ListingInput } from '../types';
 import { CONDITION_VALUES, RAKUMA_SELECTORS as S } from './selectors';
 import { RAKUMA_TIMEOUTS } from './timeouts';
 import { assertPriceReadBack, assertWholeYenInRange, RAKUMA_PRICE_RANGE } from '../utils/price';
+import { assertTextFieldHolds } from '../utils/text-fields';
 
 export { escapeRegExp };
 
@@ -24,13 +25,22 @@ export async function fillListingForm(page: Page, input: ListingInput, mode: For
 
   const price = assertWholeYenInRange(RAKUMA_PRICE_RANGE, input.price);
   const shown = await withStep('タイトル/説明/価格の入力', async () => {
-    await page.locator(S.TITLE_INPUT).first().fill(input.title);
-    await page.locator(S.DESCRIPTION_TEXTAREA).first().fill(input.description);
+    const title = page.locator(S.TITLE_INPUT).first();
+    await title.fill(input.title);
+    const description = page.locator(S.DESCRIPTION_TEXTAREA).first();
+    await description.fill(input.description);
     const field = page.locator(S.PRICE_INPUT).first();
     await field.fill(price);
-    return field.inputValue();
+    return {
+      title: await title.inputValue(),
+      description: await description.inputValue(),
+      price: await field.inputValue(),
+    };
   });
-  assertPriceReadBack(RAKUMA_PRICE_RANGE, input.price, shown);
+  // The title field keeps at most its own number of characters and drops the rest without a word.
+  assertTextFieldHolds('rakuma', 'title', input.title, shown.title);
+  assertTextFieldHolds('rakuma', 'description', input.description, shown.description);
+  assertPriceReadBack(RAKUMA_PRICE_RANGE, input.price, shown.price);
 
   const conditionValue = input.condition ? CONDITION_VALUES[input.condition] : undefined;
   if (conditionValue) {

@@ -7,12 +7,7 @@
 import { findLeaf } from '../../../shared/rakuma-categories';
 import { getEndpoints, escapeRegExp } from '../endpoints';
 import type { SoldTransaction } from '../reader-contract';
-
-/** A number made of every digit of the text; null when it holds none. */
-function digitsOf(text: string): number | null {
-  const digits = text.replace(/\D/g, '');
-  return digits === '' ? null : Number(digits);
-}
+import { parseMoneyLine, parseYenText, parseYenValue } from '../utils/price';
 
 // ---------------------------------------------------------------------------
 // Listing rows
@@ -25,7 +20,8 @@ export interface RowData {
   price: number | null;
 }
 
-const ROW_PRICE_RE = /"price":\s*"?(\d+)/;
+// The whole value, quoted or not, so that "1500.00" is no price rather than 1500 or 150000.
+const ROW_PRICE_RE = /"price":\s*(?:"([^"]*)"|([^,}\s]*))/;
 const ROW_NAME_RE = /"name":"((?:[^"\\]|\\.)*)"/;
 
 /**
@@ -45,11 +41,11 @@ export function decodeQuotedValue(raw: string): string {
 /** Reads the name and price out of an `onclick` text such as `dataLayer.push({...})`, without running it. */
 export function parseRowData(onclick: string | null | undefined): RowData {
   const text = onclick ?? '';
-  const price = ROW_PRICE_RE.exec(text)?.[1];
+  const price = ROW_PRICE_RE.exec(text);
   const name = ROW_NAME_RE.exec(text)?.[1];
   return {
     name: name === undefined ? null : decodeQuotedValue(name),
-    price: price === undefined ? null : Number(price),
+    price: price ? parseYenText(price[1] ?? price[2] ?? '') : null,
   };
 }
 
@@ -58,7 +54,7 @@ export function parseListingTotal(bodyText: string): number | null {
   const at = bodyText.indexOf('件中');
   if (at < 0) return null;
   const m = /(\d[\d,]*)\s*$/.exec(bodyText.slice(0, at));
-  return m ? digitsOf(m[1] ?? '') : null;
+  return m ? Number((m[1] ?? '').replace(/,/g, '')) : null;
 }
 
 /** The item id of an item-page address: the letters and digits right after the item host and a slash. */
@@ -95,10 +91,9 @@ export function isItemImageUrl(src: string): boolean {
 // ---------------------------------------------------------------------------
 // Transaction page
 
-/** A money value of a page line: null unless the line holds "¥" or a digit, else the number of its digits. */
+/** A money value of a page line: null unless the line holds a digit and is a price text (a deduction's minus allowed). */
 export function moneyValue(line: string | null | undefined): number | null {
-  if (line == null || !/[¥\d]/.test(line)) return null;
-  return digitsOf(line);
+  return line != null && /\d/.test(line) ? parseMoneyLine(line) : null;
 }
 
 /** The line that follows the first line exactly equal to the label. */
@@ -216,7 +211,7 @@ export function lastProductData(texts: readonly string[]): ProductData | null {
   let price = 0;
   const offerPrice = isRecord(offers) ? offers.price : undefined;
   if ((typeof offerPrice === 'string' || typeof offerPrice === 'number') && offerPrice !== '' && offerPrice !== 0) {
-    price = digitsOf(String(offerPrice)) ?? 0;
+    price = parseYenValue(offerPrice) ?? 0;
   }
   return {
     title: typeof name === 'string' ? name : '',

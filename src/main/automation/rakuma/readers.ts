@@ -9,6 +9,7 @@ import { getCategoryPath } from '../../../shared/rakuma-categories';
 import { isRakumaSizeRequired, isValidRakumaSize } from '../../../shared/rakuma-sizes';
 import type { RakumaCategoryRef } from '../../../shared/types/ipc';
 import { getEndpoints } from '../endpoints';
+import { parseYenText } from '../utils/price';
 import {
   assertNotLoginRedirected,
   IMPORT_POLLING_MS,
@@ -296,7 +297,15 @@ async function readItemPage(page: Page): Promise<RawItemPage> {
       return {
         structuredData: Array.from(document.querySelectorAll(dataSelector)).map((s) => s.textContent ?? ''),
         name: document.querySelector(nameSelector)?.textContent ?? null,
-        priceText: document.querySelector(priceSelector)?.textContent ?? null,
+        // The element's own text: the tax and carriage notes sit in child elements after the amount.
+        priceText: (() => {
+          const el = document.querySelector(priceSelector);
+          if (!el) return null;
+          return Array.from(el.childNodes)
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent ?? '')
+            .join('');
+        })(),
         images: Array.from(document.querySelectorAll('img')).map((img) => img.src),
         links: Array.from(document.querySelectorAll<HTMLAnchorElement>('a[href*="/category/"]')).map((a) => ({
           href: a.href,
@@ -334,7 +343,7 @@ export async function scrapeRakumaItemDetail(page: Page, itemId: string): Promis
   let title = product?.title ?? '';
   if (title === '') title = raw.name?.trim() ?? '';
   let price = product?.price ?? 0;
-  if (price === 0) price = Number((raw.priceText ?? '').replace(/\D/g, '') || 0);
+  if (price === 0) price = parseYenText(raw.priceText ?? '') ?? 0;
 
   const imageUrls = [...new Set(raw.images.filter(isItemImageUrl))];
   const conditionText = attributeValue(raw.attributeTexts, CONDITION_PREFIX);

@@ -10,6 +10,7 @@ import { YAHOO_SUB_METHOD_H4_TEXT, type YahooSubMethod } from '../../../shared/y
 import { getEndpoints } from '../endpoints';
 import { createWithStep, isTimeoutError, type ListingInput } from '../types';
 import { assertPriceReadBack, assertWholeYenInRange } from '../utils/price';
+import { assertTextFieldHolds } from '../utils/text-fields';
 import {
   assertConditionSupported,
   assertYahooCategorySet,
@@ -78,6 +79,17 @@ export async function fillByPlaceholder(
       el.dispatchEvent(new Event('change', { bubbles: true }));
     },
     { selector, placeholderPart, value, isTextarea },
+  );
+}
+
+/** The value of the first `selector` element whose placeholder contains `placeholderPart`; null when none. */
+export async function readByPlaceholder(page: Page, selector: string, placeholderPart: string): Promise<string | null> {
+  return page.evaluate(
+    ({ selector, placeholderPart }) =>
+      Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(selector)).find((e) =>
+        (e.getAttribute('placeholder') ?? '').includes(placeholderPart),
+      )?.value ?? null,
+    { selector, placeholderPart },
   );
 }
 
@@ -353,4 +365,10 @@ export async function fillListingForm(page: Page, input: ListingInput, mode: For
 
   const price = assertWholeYenInRange(YAHOO_PRICE_RANGE, input.price);
   assertPriceReadBack(YAHOO_PRICE_RANGE, input.price, await fillPriceWithRealInput(page, priceInputSelector(), price));
+
+  // Read once everything is filled, so a form that cuts its text on a later render is caught as well.
+  const title = await readByPlaceholder(page, 'input', S.TITLE_INPUT_PLACEHOLDER);
+  assertTextFieldHolds('yahoo', 'title', input.title, title ?? '');
+  const description = await readByPlaceholder(page, 'textarea', S.DESC_TEXTAREA_PLACEHOLDER_PREFIX);
+  assertTextFieldHolds('yahoo', 'description', input.description, description ?? '');
 }

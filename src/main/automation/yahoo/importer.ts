@@ -16,6 +16,7 @@ import {
   type SoldDetail,
 } from '../reader-contract';
 import { isTimeoutError } from '../types';
+import { parseYenValue } from '../utils/price';
 import {
   extractYahooPurchaseDate,
   isOnYahooImageCdn,
@@ -182,7 +183,7 @@ async function openItemPage(page: Page, itemId: string): Promise<string> {
 export async function scrapeYahooSoldDetail(page: Page, itemId: string): Promise<SoldDetail> {
   const item = yahooItemOfPageData(await openItemPage(page, itemId));
   const price = item?.price;
-  const salePrice = typeof price === 'number' ? price : null;
+  const salePrice = typeof price === 'number' ? parseYenValue(price) : null;
   const dateText = extractYahooPurchaseDate(await page.evaluate(() => document.body?.innerText ?? ''));
   const soldAt = dateText === null ? null : parseYahooSoldAt(dateText);
   if (dateText !== null && soldAt === null) {

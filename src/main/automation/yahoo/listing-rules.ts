@@ -1,12 +1,13 @@
 /**
  * What a Yahoo! Flea Market listing input must meet before anything is done on the marketplace. Each rule
- * throws its user-facing message; listing runs them all in `assertListingRules` order, editing only two.
+ * throws its user-facing message; listing runs them all in `assertListingRules` order, editing only three.
  */
 import type { ProductCondition, YahooCategoryRef, YahooShipping } from '../../../shared/types/ipc';
 import { YAHOO_PRICE_MAX, YAHOO_PRICE_MIN } from '../../../shared/types/ipc';
 import { isYahooSubMethodValidForCarrier } from '../../../shared/yahoo-shipping';
 import type { ListingInput } from '../types';
 import { assertWholeYenInRange, type PriceRange } from '../utils/price';
+import { assertListingTextsFit } from '../utils/text-fields';
 
 export { isYahooSubMethodValidForCarrier };
 
@@ -68,6 +69,7 @@ export function assertNoMercariShipping(input: Pick<ListingInput, 'shippingMetho
 /** The rules of a new listing, in their order; the first failure ends the listing. */
 export function assertListingRules(input: ListingInput): void {
   assertPriceInRange(input.price);
+  assertListingTextsFit('yahoo', input);
   assertHasImages(input.imagePaths);
   assertConditionSupported(input.condition);
   assertYahooCategorySet(input.yahooCategory);
@@ -78,5 +80,6 @@ export function assertListingRules(input: ListingInput): void {
 /** The rules of an edit: only title, description and price change. */
 export function assertEditRules(input: ListingInput): void {
   assertPriceInRange(input.price);
+  assertListingTextsFit('yahoo', input);
   assertNoMercariShipping(input);
 }

@@ -8,6 +8,7 @@ import type { ProductCondition, YahooCategoryRef } from '../../../shared/types/i
 import { isValidLeafPath } from '../../../shared/yahoo-categories';
 import { getEndpoints } from '../endpoints';
 import type { ScrapedItemDetail } from '../reader-contract';
+import { parseYenText, parseYenValue } from '../utils/price';
 import { normalizeYahooCreateDate } from './readers';
 
 /** The sell status of an item on sale. */
@@ -19,7 +20,8 @@ export function sellStatusToScanLabel(sellStatus: string, isInspecting: boolean)
   return sellStatus === '' ? 'unknown' : sellStatus;
 }
 
-const PRICE_PARAGRAPH = /^[\d,]+\s*円$/;
+/** A paragraph that is a price text ending in 円. */
+const isPriceParagraph = (text: string): boolean => text.endsWith('円') && parseYenText(text) !== null;
 
 /** One sold row: the id from its `/item/` link, the first price paragraph, the first other text as title. */
 export function parseYahooSoldRow(
@@ -30,9 +32,9 @@ export function parseYahooSoldRow(
   const id = /\/item\/([A-Za-z0-9]+)/.exec(href)?.[1];
   if (!id) return null;
   const texts = paragraphs.map((p) => p.trim());
-  const priceText = texts.find((t) => PRICE_PARAGRAPH.test(t));
-  const title = texts.find((t) => t !== '' && !PRICE_PARAGRAPH.test(t)) ?? imageAlt?.trim() ?? '';
-  return { itemId: id, title, price: priceText ? Number(priceText.replace(/\D/g, '')) || 0 : 0 };
+  const priceText = texts.find(isPriceParagraph);
+  const title = texts.find((t) => t !== '' && !isPriceParagraph(t)) ?? imageAlt?.trim() ?? '';
+  return { itemId: id, title, price: priceText ? (parseYenText(priceText) ?? 0) : 0 };
 }
 
 /** Whether an image address lies on the Yahoo! image CDN domain or a host below it. */
@@ -115,7 +117,7 @@ export function toYahooItemDetail(itemId: string, item: Record<string, unknown>)
     itemId,
     title: str('title'),
     description: str('description'),
-    price: typeof item.price === 'number' ? item.price : 0,
+    price: typeof item.price === 'number' ? (parseYenValue(item.price) ?? 0) : 0,
     condition: yahooConditionOf(typeof conditionText === 'string' ? conditionText : null),
     imageUrls: texts(item.images, 'url'),
     categoryFields: { ...crossSuggestCategories('yahoo', path), yahooCategory },

@@ -33,9 +33,18 @@ describe('parseYahooSellingNextData', () => {
     expect(parseYahooSellingNextData(text, ORIGIN).kind).toBe(kind);
   });
 
-  it('keeps entries with a non-empty text id, in list order', () => {
+  it('keeps entries whose id is letters and digits, in list order', () => {
     const result = parseYahooSellingNextData(
-      pageData([{ id: 'b2', title: 'B' }, { title: 'no id' }, { id: '' }, { id: 7 }, { id: 'a1', title: 'A' }, null]),
+      pageData([
+        { id: 'b2', title: 'B' },
+        { title: 'no id' },
+        { id: '' },
+        { id: 7 },
+        { id: '../../etc/passwd' },
+        { id: 'z1 ' },
+        { id: 'a1', title: 'A' },
+        null,
+      ]),
       ORIGIN,
     );
     expect(result.kind === 'ok' && result.items.map((i) => i.itemId)).toEqual(['b2', 'a1']);
@@ -61,8 +70,13 @@ describe('parseYahooSellingNextData', () => {
 
   it.each([
     [1200, 1200],
-    [1200.5, 1200.5],
+    // Prices are whole yen: what is no whole yen or no price text is no price at all, not its digits.
+    [1200.5, 0],
     ['1,200円', 1200],
+    ['¥1,200', 1200],
+    ['1,200.5', 0],
+    ['1500.00', 0],
+    ['1.200', 0],
     ['価格未定', 0],
     [null, 0],
     [[1200], 0],

@@ -4,6 +4,8 @@
  * from their own page and hand it in, so the listing adapter can reuse them to find an item it just listed.
  */
 import { getEndpoints } from '../endpoints';
+import { isMarketplaceItemId } from '../utils/item-id';
+import { parseYenValue } from '../utils/price';
 
 /** A listing time accepted from the page data: date, time with seconds, optional fraction, and a zone. */
 const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})$/;
@@ -63,13 +65,9 @@ function thumbnailOf(image: unknown, origin: string): string | null {
   }
 }
 
+/** Whole yen of the entry's price (a number or a price text); 0 when it is none. */
 function priceOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const digits = value.replace(/\D/g, '');
-    return digits === '' ? 0 : Number(digits);
-  }
-  return 0;
+  return parseYenValue(value) ?? 0;
 }
 
 /**
@@ -91,7 +89,8 @@ export function parseYahooSellingNextData(text: string, origin: string): YahooSe
   const items: ParsedYahooSellingEntry[] = [];
   for (const entry of list) {
     const id = member(entry, 'id');
-    if (typeof id !== 'string' || id === '') continue;
+    // The id names pages and stored rows: letters and digits only.
+    if (!isMarketplaceItemId(id)) continue;
     const title = member(entry, 'title');
     const sellStatus = member(entry, 'sellStatus');
     const openTime = member(entry, 'openTime');

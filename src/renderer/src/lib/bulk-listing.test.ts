@@ -20,6 +20,7 @@ const product = (id: string, extra: Partial<Product> = {}): Product =>
   ({
     id,
     title: `商品 ${id}`,
+    description: '説明',
     price: 1500,
     mercariCategory: { parentId: 11, name: 'パーカー' },
     mercariSize: { value: '3', label: 'M' },

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Listing, ListingStatus, Platform, Product } from '../../../shared/types/ipc';
+import {
+  PLATFORM_LABELS,
+  type Listing,
+  type ListingStatus,
+  type Platform,
+  type Product,
+} from '../../../shared/types/ipc';
 import {
   decide,
   decideBase,
@@ -14,6 +20,7 @@ const complete = (extra: Partial<Product> = {}): Product =>
   ({
     id: 'p1',
     title: 'パーカー',
+    description: '一度着用しました',
     price: 1500,
     mercariCategory: { parentId: 11, name: 'パーカー' },
     mercariSize: { value: '3', label: 'M' },
@@ -138,6 +145,47 @@ describe('decide', () => {
     );
   });
 
+  it.each([
+    ['mercari', 40],
+    ['rakuma', 80],
+    ['yahoo', 65],
+  ] as const)('blocks %s, new listing or update, for a title beyond its %i characters', (platform, limit) => {
+    const long = complete({ title: 'あ'.repeat(limit + 1) });
+    const expected = {
+      kind: 'blocked',
+      badge: '商品名が長すぎます',
+      reason: {
+        kind: 'length',
+        message: `${PLATFORM_LABELS[platform]} の商品名は ${limit} 文字までです (この商品は ${limit + 1} 文字)`,
+      },
+    };
+    expect(decide(platform, null, long)).toEqual(expected);
+    expect(decide(platform, listing(platform, 'active'), long)).toEqual(expected);
+    expect(decide(platform, null, complete({ title: 'あ'.repeat(limit) })).kind).toBe('create');
+  });
+
+  it('blocks a description beyond 1000 characters, counting a line break as one', () => {
+    const long = complete({ description: `${'い'.repeat(999)}\r\nう` });
+    expect(decide('mercari', null, long)).toMatchObject({
+      badge: '商品説明が長すぎます',
+      reason: { kind: 'length', message: 'メルカリ の商品説明は 1000 文字までです (この商品は 1001 文字)' },
+    });
+    expect(decide('mercari', null, complete({ description: `${'い'.repeat(998)}\r\nう` })).kind).toBe('create');
+  });
+
+  it.each(['', '  \n '])('blocks Rakuma only for the description %j it requires', (description) => {
+    const bare = complete({ description });
+    const expected = {
+      kind: 'blocked',
+      badge: '商品説明未設定',
+      reason: { kind: 'description', message: 'ラクマ の出品には商品説明が必要です' },
+    };
+    expect(decide('rakuma', null, bare)).toEqual(expected);
+    expect(decide('rakuma', listing('rakuma', 'inactive'), bare)).toEqual(expected);
+    expect(decide('mercari', null, bare).kind).toBe('create');
+    expect(decide('yahoo', null, bare).kind).toBe('create');
+  });
+
   it('offers nothing on a marketplace whose listing is not known', () => {
     expect(decideUnknown('mercari', complete())).toEqual({
       kind: 'blocked',
@@ -160,6 +208,8 @@ describe('unknown values', () => {
   it.each([
     ['category', 'カテゴリ'],
     ['size', 'サイズ'],
+    ['description', '商品説明'],
+    ['length', null],
     ['price', null],
     ['processing', null],
     ['unknown', null],

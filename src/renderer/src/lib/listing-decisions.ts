@@ -1,6 +1,12 @@
 // What a listing request would do for one product on one marketplace: list anew, update the live listing, or
 // nothing, with the reason shown to the user. Pure; both listing dialogs label, select and split by it.
 import { isSizeRequired } from '../../../shared/mercari-sizes';
+import {
+  descriptionRequiredMessage,
+  isRequiredDescriptionMissing,
+  LISTING_TEXT_FIELD_LABELS,
+  textLimitBreach,
+} from '../../../shared/listing-text-limits';
 import { isRakumaSizeRequired } from '../../../shared/rakuma-sizes';
 import type { Listing, Platform, Product } from '../../../shared/types/ipc';
 
@@ -8,13 +14,19 @@ import type { Listing, Platform, Product } from '../../../shared/types/ipc';
 export const YAHOO_PRICE_MIN = 300;
 export const YAHOO_PRICE_MAX = 300_000;
 
-/** Why nothing can be done; `unknown` when the product's listing there could not be read (yet). */
-export type BlockReasonKind = 'price' | 'category' | 'size' | 'processing' | 'unknown';
+/**
+ * Why nothing can be done; `description` when the marketplace needs one the product lacks, `length` when a text
+ * is longer than the marketplace's form takes, `unknown` when the product's listing there could not be read (yet).
+ */
+export type BlockReasonKind = 'price' | 'category' | 'size' | 'description' | 'length' | 'processing' | 'unknown';
 
 export interface BlockReason {
   kind: BlockReasonKind;
   message: string;
 }
+
+/** A product field whose absence blocks a marketplace. */
+export type MissingFieldLabel = 'カテゴリ' | 'サイズ' | '商品説明';
 
 export type ListingDecision =
   | { kind: 'create'; badge?: string }
@@ -87,9 +99,23 @@ function priceBlock(platform: Platform, product: Product): ListingDecision | nul
   return null;
 }
 
+/** The product's title or description breaks the marketplace's form: it would cut or refuse the text. */
+function textBlock(platform: Platform, product: Product): ListingDecision | null {
+  if (isRequiredDescriptionMissing(platform, product.description)) {
+    return blocked(
+      `${LISTING_TEXT_FIELD_LABELS.description}未設定`,
+      'description',
+      descriptionRequiredMessage(platform),
+    );
+  }
+  const breach = textLimitBreach(platform, { title: product.title, description: product.description ?? '' });
+  return breach ? blocked(`${LISTING_TEXT_FIELD_LABELS[breach.field]}が長すぎます`, 'length', breach.message) : null;
+}
+
 /**
  * The decision for one marketplace. The price limits come before the listing's state; a category is needed
- * only for a new listing; a missing size blocks Mercari and Rakuma, new listing or update alike.
+ * only for a new listing; a missing size blocks Mercari and Rakuma, new listing or update alike; so do a
+ * description the marketplace requires and a title or description longer than its form takes.
  */
 export function decide(platform: Platform, listing: Listing | null | undefined, product: Product): ListingDecision {
   const price = priceBlock(platform, product);
@@ -103,7 +129,7 @@ export function decide(platform: Platform, listing: Listing | null | undefined, 
     (platform === 'rakuma' && isRakumaSizeMissing(product))
   )
     return blocked('サイズ未設定', 'size', 'このカテゴリはサイズの設定が必要です');
-  return base;
+  return textBlock(platform, product) ?? base;
 }
 
 /**
@@ -114,13 +140,16 @@ export function decideUnknown(platform: Platform, product: Product): ListingDeci
   return priceBlock(platform, product) ?? blocked(LISTING_UNKNOWN_BADGE, 'unknown', LISTING_UNKNOWN_MESSAGE);
 }
 
-/** The product field a blocked decision lacks, or null when no field would mend it. */
-export function missingFieldLabel(reason: BlockReason): 'カテゴリ' | 'サイズ' | null {
+/** The product field a blocked decision lacks, or null when no missing field is the cause. */
+export function missingFieldLabel(reason: BlockReason): MissingFieldLabel | null {
   switch (reason.kind) {
     case 'category':
       return 'カテゴリ';
     case 'size':
       return 'サイズ';
+    case 'description':
+      return '商品説明';
+    case 'length':
     case 'price':
     case 'processing':
     case 'unknown':

@@ -16,6 +16,7 @@ const product = (extra: Partial<Product> = {}): Product =>
   ({
     id: 'p1',
     title: 'パーカー',
+    description: '説明',
     price: 1500,
     mercariCategory: { parentId: 11, name: 'パーカー' },
     mercariSize: { value: '3', label: 'M' },
@@ -63,6 +64,13 @@ describe('missingFieldNotes', () => {
       'メルカリ はサイズが未設定のため出品できません。',
       'ラクマ、Yahoo!フリマ はカテゴリが未設定のため出品できません。',
     ]);
+  });
+
+  it('notes a description the marketplace requires, and gives no note for a title too long', () => {
+    expect(missingFieldNotes(decideAll(product({ description: '' }), {})).map(missingFieldText)).toEqual([
+      'ラクマ は商品説明が未設定のため出品できません。',
+    ]);
+    expect(missingFieldNotes(decideAll(product({ title: 'あ'.repeat(90) }), {}))).toEqual([]);
   });
 
   it('gives no note for a price block, even when the category is missing too', () => {

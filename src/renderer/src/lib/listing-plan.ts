@@ -1,7 +1,13 @@
 // Rules of the single-product listing dialog: each marketplace's decision, the selection, the split of a run
 // into one create request and the updates, the notes of missing fields and the texts of the outcome.
 import { PLATFORM_LABELS, PLATFORMS, type Platform, type Product } from '../../../shared/types/ipc';
-import { decide, decideUnknown, missingFieldLabel, type ListingDecision } from './listing-decisions';
+import {
+  decide,
+  decideUnknown,
+  missingFieldLabel,
+  type ListingDecision,
+  type MissingFieldLabel,
+} from './listing-decisions';
 import type { ShownListings } from './products';
 
 export type Decisions = Record<Platform, ListingDecision>;
@@ -49,7 +55,7 @@ export function allBlockedText(selected: readonly Platform[], decisions: Decisio
 }
 
 export interface MissingFieldNote {
-  label: 'カテゴリ' | 'サイズ';
+  label: MissingFieldLabel;
   platforms: Platform[];
 }
 
