@@ -134,6 +134,7 @@ describe('startApp', () => {
       ...LOAD_STEPS,
       'prepareBackend',
       ...WINDOW_STEPS,
+      'recoverUnfinishedListings',
       'initScheduler',
       'initAutoUpdater',
     ]);

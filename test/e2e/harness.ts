@@ -153,7 +153,9 @@ export async function startE2eApp(env: Record<string, string> = {}): Promise<E2e
  * seeding rows the interface cannot make (a listing dated days back).
  */
 export async function backendSession(e: E2eApp, email = E2E_EMAIL): Promise<SupabaseClient> {
-  const url = /\[backend\] embedded backend on (\S+)/.exec(e.app.output())?.[1];
+  // A restarted window shows its stored session before the backend has started: wait for the backend's line.
+  const line = await e.app.waitForOutput(/\[backend\] embedded backend on \S+/).catch(() => '');
+  const url = /\[backend\] embedded backend on (\S+)/.exec(line)?.[1];
   if (!url) throw new Error('the application did not say where its backend runs');
   const dataDir = join(e.userData, EMBEDDED_BACKEND_DIR);
   const { publishableKey } = JSON.parse(await readFile(join(dataDir, 'backend.json'), 'utf8')) as {

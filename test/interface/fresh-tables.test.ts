@@ -60,7 +60,8 @@ describe('fresh and truthful tables', () => {
     },
   ])('reads the listings again after $run, so the cells show the pushed price', async ({ start }) => {
     const live = listing('p-1', 'rakuma', 'active', { listedPrice: 800 });
-    await show([product(1)], [live]);
+    // Rakuma takes no product without a description, on a new listing or an update.
+    await show([product(1, { description: '状態の良い商品です。' })], [live]);
     h.script({
       'listings:update': ({ id }) => {
         held = held.map(pushed);
