@@ -16,14 +16,12 @@ import {
   type Platform,
   type Result,
 } from '../../shared/types/ipc';
-import { createListing, getListingById, listListings, updateListingStatus } from '../db/supabase/listings-cloud';
+import { getListingById, listListings, updateListingStatus } from '../db/supabase/listings-cloud';
 import { statusPatch, toListing, type ListingRow } from '../db/supabase/listings-cloud.repo';
 import { getProductById } from '../db/supabase/products-cloud';
 import { handle } from '../platform/ipc-main';
-import { executeListing } from '../operations/listing/execute-listing';
-import { creationInput, listingInputFromProduct } from '../operations/listing/listing-input';
-import { claimProductListing, inProgressMessage, planCreate, updateLeftItem } from '../operations/listing/listing-plan';
-import { unknownPlatformMessage, yahooRuleError } from '../operations/listing/listing-rules';
+import { asPlatformKey, createListingsForProduct } from '../operations/listing/create-listings';
+import { unknownPlatformMessage } from '../operations/listing/listing-rules';
 import { scanSync, syncStatus } from '../operations/sync/listing-sync';
 import { registerListingOperationsHandlers } from './listing-operations';
 
@@ -141,14 +139,9 @@ function requestedKeys(platforms: unknown): unknown[] {
   return Array.isArray(platforms) ? [...new Set<unknown>(platforms)] : [];
 }
 
-// An unknown key still stands in the reply under the text it was sent as.
-const asPlatformKey = (key: unknown) => cutText(String(key)) as Platform;
-
 /** "listings:create": the product on each requested marketplace in turn; every key ends in `listings` or `errors`. */
 export async function createListingsHandler(request: CreateRequest | undefined): Promise<CreateListingsResult> {
   const keys = requestedKeys(request?.platforms);
-  const listings: Listing[] = [];
-  const errors: CreateListingsResult['errors'] = [];
   try {
     const productId = request?.productId;
     const product = isUuid(productId) ? await getProductById(productId) : null;
@@ -161,42 +154,7 @@ export async function createListingsHandler(request: CreateRequest | undefined):
         })),
       };
     }
-    const base = listingInputFromProduct(product);
-    for (const key of keys) {
-      if (!isPlatform(key)) {
-        errors.push({ platform: asPlatformKey(key), error: unknownPlatformMessage(key) });
-        continue;
-      }
-      if (key === 'yahoo') {
-        const broken = yahooRuleError(product.price, product.images.length, request ?? {});
-        if (broken) {
-          errors.push({ platform: key, error: broken });
-          continue;
-        }
-      }
-      // One request at a time works this product on this marketplace: the same request twice lists once.
-      const release = claimProductListing(product.id, key);
-      if (!release) {
-        errors.push({ platform: key, error: inProgressMessage(key) });
-        continue;
-      }
-      try {
-        const plan = await planCreate(product.id, key);
-        if (plan.kind === 'refuse') throw new Error(plan.error);
-        const updated = plan.kind === 'update' ? await updateLeftItem(plan.listing, product) : 'gone';
-        if (updated !== 'gone') {
-          listings.push(updated);
-        } else {
-          const row = await createListing(product.id, key, product.price);
-          listings.push(await executeListing(row.id, key, creationInput(base, key, request ?? {})));
-        }
-      } catch (e) {
-        errors.push({ platform: key, error: getErrorMessage(e) });
-      } finally {
-        release();
-      }
-    }
-    return { listings, errors };
+    return await createListingsForProduct(product, keys, request ?? {});
   } catch (e) {
     console.error(`[${IPC_LISTINGS.CREATE}] Failed:`, e);
     const text = getErrorMessage(e);
