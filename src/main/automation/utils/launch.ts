@@ -251,6 +251,15 @@ export function newSyncPage(platform: Platform): Promise<Page> {
 }
 
 /** Closes and forgets the marketplace's operation context with its pages; never fails. */
+/** Closes the marketplace's context so its next page starts fresh; a failure is logged under `tag`, never thrown. */
+export async function resetContext(platform: Platform, tag: string): Promise<void> {
+  try {
+    await closeContext(platform);
+  } catch (e) {
+    console.error(`[${tag}] ${platform}: failed to close context`, e);
+  }
+}
+
 export async function closeContext(platform: Platform): Promise<void> {
   const context = operation.contexts.get(platform);
   if (!context) return;

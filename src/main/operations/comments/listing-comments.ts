@@ -17,7 +17,7 @@ import {
 import { createPagePool } from '../../automation/page-pool';
 import { getAdapter } from '../../automation/registry';
 import { canPostComment } from '../../automation/types';
-import { closeContext, isClosedError, newPage } from '../../automation/utils/launch';
+import { isClosedError, newPage, resetContext } from '../../automation/utils/launch';
 import { getListingById, listListings } from '../../db/supabase/listings-cloud';
 import { getProductsByIds } from '../../db/supabase/products-cloud';
 
@@ -53,9 +53,7 @@ export async function postListingComment(listingId: string, text: string, reuseP
       await adapter.postComment(page, itemId, text);
     } catch (e) {
       if (page.isClosed() || isClosedError(e)) {
-        await closeContext(platform).catch((closeError: unknown) =>
-          console.error(`[listings:comment] ${platform}: failed to close context`, closeError),
-        );
+        await resetContext(platform, 'listings:comment');
       }
       return fail(getErrorMessage(e));
     } finally {

@@ -2,7 +2,7 @@
 import { getErrorMessage, type Listing, type Platform } from '../../../shared/types/ipc';
 import { getAdapter } from '../../automation/registry';
 import type { ListingInput, PlatformListingResult } from '../../automation/types';
-import { closeContext, newPage } from '../../automation/utils/launch';
+import { newPage, resetContext } from '../../automation/utils/launch';
 import { beginListingAttempt, getListingById, updateListingStatus } from '../../db/supabase/listings-cloud';
 import { markListingRunning } from './listing-recovery';
 import { unknownPlatformMessage } from './listing-rules';
@@ -65,11 +65,7 @@ async function runListing(listingId: string, platform: Platform, input: ListingI
       console.error(`[listings] ${platform}: failed to persist error status`, persist);
     }
     // Whatever went wrong, the next listing on this marketplace starts on a fresh context.
-    try {
-      await closeContext(platform);
-    } catch (close) {
-      console.error(`[listings] ${platform}: failed to close context`, close);
-    }
+    await resetContext(platform, 'listings');
     throw e;
   }
 }

@@ -4,7 +4,7 @@
 // product on a marketplace.
 import { getErrorMessage, PLATFORM_LABELS, type Listing, type Platform, type Product } from '../../../shared/types/ipc';
 import { getAdapter } from '../../automation/registry';
-import { closeContext, newPage } from '../../automation/utils/launch';
+import { newPage, resetContext } from '../../automation/utils/launch';
 import { listListings, updateListingListedPrice, updateListingStatus } from '../../db/supabase/listings-cloud';
 import { listingInputFromProduct } from './listing-input';
 import { delistSiblingsAfterSale } from '../takedown/takedown';
@@ -149,11 +149,7 @@ export async function updateLeftItem(listing: Listing, product: Product): Promis
     } catch (persist) {
       console.error(`[listings] ${platform}: failed to persist error status`, persist);
     }
-    try {
-      await closeContext(platform);
-    } catch (close) {
-      console.error(`[listings] ${platform}: failed to close context`, close);
-    }
+    await resetContext(platform, 'listings');
     throw e;
   }
 }

@@ -26,7 +26,7 @@ import { cutText, isUuid } from '../../../shared/request-limits';
 import { createPagePool } from '../../automation/page-pool';
 import { getAdapter } from '../../automation/registry';
 import type { PlatformAdapter, PlatformListingStatus } from '../../automation/types';
-import { closeContext, isClosedError, newPage } from '../../automation/utils/launch';
+import { isClosedError, newPage, resetContext } from '../../automation/utils/launch';
 import {
   getListingById,
   listListingsForProducts,
@@ -161,9 +161,7 @@ export async function repushListingPrice(
         if (reply) return reply;
       }
       if (page.isClosed() || isClosedError(e)) {
-        await closeContext(platform).catch((closeError: unknown) =>
-          console.error(`[listings:update] ${platform}: failed to close context`, closeError),
-        );
+        await resetContext(platform, 'listings:update');
       }
       return fail(error);
     } finally {
