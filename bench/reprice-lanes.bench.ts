@@ -1,10 +1,11 @@
 // Batch re-pricing of 30 products listed on the three fake marketplaces, every HTML page of each held back by
 // the same latency: one lane per marketplace in parallel (`repriceProducts`) against all pushes in one lane.
+// The backend runs on a thread of its own, as in the application.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { startLocalBackend } from '../src/local-backend';
+import { startLocalBackendThread } from '../src/local-backend/thread';
 import { setMercariTimeouts } from '../src/main/automation/mercari/timeouts';
 import { createPagePool } from '../src/main/automation/page-pool';
 import { setRakumaTimeouts } from '../src/main/automation/rakuma/timeouts';
@@ -23,13 +24,15 @@ import { lowerYahooTimeouts } from '../test/automation/yahoo/support';
 import { addMercariItem } from '../test/marketplaces/mercari/model';
 import { seedRakumaItem } from '../test/marketplaces/rakuma/model';
 import { seedYahooItem } from '../test/marketplaces/yahoo/model';
+import { ensureAppBuilt, REPO_ROOT } from '../test/support/app-harness';
 import { signInWithOutboxCode } from '../test/support/backend';
 import { median, reportFloor } from './support/goal';
 import { startFakeMarketplacesWithEndpoints, testChromiumArgs, testChromiumPath } from '../test/support/browser';
 
 const PRODUCTS = 30;
 const PAGE_LATENCY_MS = 200;
-const ROUNDS = Number(process.env.BENCH_RUNS ?? '2');
+// Three rounds, so one slow run of either side is not its median.
+const ROUNDS = Number(process.env.BENCH_RUNS ?? '3');
 /** The lanes' speed-up over one lane, as a share of the most they can gain (the bound printed below). */
 const BOUND_SHARE_GOAL = 90;
 const CUT = { mode: 'amount', value: 10 } as const;
@@ -110,7 +113,10 @@ const store = await useTestAccountStore();
 process.env.SELLVANE_BACKEND = 'embedded';
 const backendDir = join(store.dir, EMBEDDED_BACKEND_DIR);
 await mkdir(backendDir, { recursive: true });
-const backend = await startLocalBackend({ dataDir: backendDir });
+await ensureAppBuilt();
+const backend = await startLocalBackendThread(join(REPO_ROOT, 'out', 'main', 'backend-worker.js'), {
+  dataDir: backendDir,
+});
 setEmbeddedBackendConfig({ url: backend.url, publishableKey: backend.publishableKey });
 setBrowserLauncher(async (_kind, options) => {
   const browser = await chromium.launch({

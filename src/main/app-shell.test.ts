@@ -19,6 +19,8 @@ vi.mock('./db/local-store', () => ({ initLocalStore: step('initLocalStore') }));
 // The backend is ready when the test says so, not after a timer that a loaded machine outruns or lags behind.
 let backendReady: () => void = () => undefined;
 let backendEarly = false;
+let windowReady: () => void = () => undefined;
+let windowEarly = false;
 vi.mock('./db/supabase/backend', () => ({
   prepareBackend: async () => {
     calls.push('prepareBackend');
@@ -39,6 +41,10 @@ vi.mock('./shell/window', () => ({
   prelaunchMainWindow: step('prelaunchMainWindow'),
   createWindow: step('createWindow'),
   showMainWindow: async () => undefined,
+  windowOpened: async () => {
+    if (!windowEarly) await new Promise<void>((r) => (windowReady = r));
+    calls.push('window opened');
+  },
 }));
 vi.mock('./shell/tray', () => ({ createTray: step('createTray') }));
 vi.mock('./shell/notifications', () => ({
@@ -97,6 +103,7 @@ afterEach(() => {
 describe('startApp', () => {
   it('runs the load steps, then the when-ready sequence in its fixed order, and the quit cleanup in order', async () => {
     backendEarly = false;
+    windowEarly = false;
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = await start();
     expect(calls.slice(0, 1)).toEqual(['initObservability']);
@@ -106,11 +113,15 @@ describe('startApp', () => {
     await vi.waitFor(() => expect(calls).toContain('setNotificationWindowOpener'));
     expect(calls.slice(calls.indexOf('initFileLogging'))).toEqual([...LOAD_STEPS, 'prepareBackend', ...WINDOW_STEPS]);
     backendReady();
+    // The updater waits for the window, even once the backend answers.
+    await vi.waitFor(() => expect(calls).toContain('initScheduler'));
+    windowReady();
     await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'));
     expect(calls.slice(calls.indexOf('setNotificationWindowOpener') + 1)).toEqual([
       'backend ready',
       'recoverUnfinishedListings',
       'initScheduler',
+      'window opened',
       'initAutoUpdater',
     ]);
     expect(app.getProtocolHandler('local-file://%2Fx')).toBeTypeOf('function');
@@ -127,6 +138,7 @@ describe('startApp', () => {
 
   it('keeps the window steps in order and the scheduler after them when the backend is ready at once', async () => {
     backendEarly = true;
+    windowEarly = true;
     await start();
     await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'));
     const steps = calls.slice(calls.indexOf('initFileLogging'));
@@ -136,6 +148,7 @@ describe('startApp', () => {
       ...WINDOW_STEPS,
       'recoverUnfinishedListings',
       'initScheduler',
+      'window opened',
       'initAutoUpdater',
     ]);
     expect(steps.indexOf('backend ready')).toBeLessThan(steps.indexOf('initScheduler'));

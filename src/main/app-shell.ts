@@ -29,7 +29,7 @@ import { requestSingleInstanceLock } from './platform/single-instance';
 import { watchWindowShortcuts } from './platform/shortcuts';
 import { createLocalFileHandler } from './storage/local-file';
 import { createTray } from './shell/tray';
-import { createWindow, prelaunchMainWindow, showMainWindow } from './shell/window';
+import { createWindow, prelaunchMainWindow, showMainWindow, windowOpened } from './shell/window';
 
 export const APP_USER_MODEL_ID = 'com.nadrevo.sellvane';
 export const LOCAL_FILE_SCHEME = 'local-file';
@@ -88,6 +88,8 @@ async function onReady(): Promise<void> {
   void (await import('./operations/listing/listing-recovery')).recoverUnfinishedListings();
   scheduler = await loadScheduler();
   scheduler.initScheduler();
+  // The updater's packages load once the window is up, not while it loads.
+  await windowOpened();
   (await import('./shell/updater')).initAutoUpdater();
   onActivate(() => {
     if (getAllWindows().length === 0) createWindow();

@@ -116,6 +116,11 @@ export function createWindow(): void {
   void openMainWindow();
 }
 
+/** Settles once the window being opened has loaded or failed to open; at once when none is being opened. */
+export async function windowOpened(): Promise<void> {
+  await opening;
+}
+
 /** The main window, when one is open. */
 export function getMainWindow(): AppWindow | null {
   return getAllWindows()[0] ?? null;
