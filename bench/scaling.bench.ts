@@ -3,7 +3,8 @@
 // row from a cold start of the built application (its real main side and backend, opened from the sidebar),
 // and the memory of the main process and of its window with the page open. At 5,000 products a whole session
 // as a user has it follows: leave the page and come back, open the product form and a listing dialog, and
-// synchronise; the main process's largest memory through it is the figure.
+// synchronise; the main process's peak resident memory through it is the figure.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -66,16 +67,14 @@ async function timedReads(dir: string, products: number): Promise<{ productsRead
   }
 }
 
-/** Samples the main process's memory every 100 ms while `run` goes on; answers the largest. */
-async function largestDuring(pid: number, run: () => Promise<void>): Promise<number> {
-  let largest = residentMb(pid);
-  const timer = setInterval(() => (largest = Math.max(largest, residentMb(pid))), 100);
-  try {
-    await run();
-  } finally {
-    clearInterval(timer);
-  }
-  return Math.max(largest, residentMb(pid));
+/** Forgets the process's peak resident memory so far (Linux), so the next reading of it covers what follows. */
+function resetPeak(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/** The largest resident memory of a process since its start or the last `resetPeak`, in MB. */
+function peakMb(pid: number): number {
+  return Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
 }
 
 async function session(page: Page): Promise<void> {
@@ -119,14 +118,17 @@ for (const products of SIZES) {
         try {
           // The signed-in shell's first page, then the products page as a user opens it.
           await page.getByRole('heading', { name: 'アカウント接続' }).waitFor({ timeout: 60_000 });
+          const withSession = products === SESSION_SIZE && run === PAGE_RUNS - 1;
+          // The session's figure is the kernel's own peak from the page's opening on, not a sampled one.
+          if (withSession) resetPeak(app.child.pid!);
           firstRow.push(await openProductsPage(page));
           await settle();
           mainMb = residentMb(app.child.pid!);
           windowMb = windowMemoryMb(app.child.pid!);
-          if (products === SESSION_SIZE && run === PAGE_RUNS - 1) {
-            sessionMb = Math.max(mainMb, await largestDuring(app.child.pid!, () => session(page)));
+          if (withSession) {
+            await session(page);
             await settle();
-            sessionMb = Math.max(sessionMb, residentMb(app.child.pid!));
+            sessionMb = peakMb(app.child.pid!);
             sessionWindowMb = windowMemoryMb(app.child.pid!);
           }
         } finally {

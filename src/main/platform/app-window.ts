@@ -23,6 +23,7 @@ import {
   QUIET_CHROMIUM_ARGS,
 } from './chromium-path';
 import { dispatchIpcRequest } from './ipc-main';
+import { noteReplySize } from './memory-reclaim';
 import { getPrivilegedSchemes, getProtocolHandler, markWindowsCreated } from './protocol';
 import { clip, createRepeatLog } from './repeat-log';
 import { isWebUrl } from './shell';
@@ -392,7 +393,9 @@ export class AppWindow {
       this.pendingRequests++;
       try {
         const reply = await dispatchIpcRequest({ sender: this.webContents, senderUrl: from }, m.channel, m.args);
-        return { json: JSON.stringify(reply) } satisfies BridgeReply;
+        const json = JSON.stringify(reply);
+        noteReplySize(json.length);
+        return { json } satisfies BridgeReply;
       } catch (e) {
         // Only the text crosses to the page, as the rejection of its request.
         throw new Error(getErrorMessage(e));

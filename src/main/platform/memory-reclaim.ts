@@ -1,0 +1,44 @@
+// After a burst of large replies the main process keeps their garbage until its heap next fills, which on a
+// window left open can take as long as the user leaves it: one full collection once the burst is over hands
+// those pages back to the system.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+/** Replies from this size on (in characters of their JSON) are worth a collection after them. */
+export const LARGE_REPLY_CHARS = 1_000_000;
+/** How long no large reply must have been sent before the collection runs. */
+export const RECLAIM_QUIET_MS = 300;
+
+let collect: (() => void) | null | undefined;
+let timer: NodeJS.Timeout | undefined;
+
+/** The full collection, made reachable on first use; null where this runtime refuses it. */
+export function collector(): (() => void) | null {
+  if (collect === undefined) {
+    try {
+      setFlagsFromString('--expose-gc');
+      collect = runInNewContext('gc') as () => void;
+    } catch {
+      collect = null;
+    }
+  }
+  return collect;
+}
+
+/** Puts a counting stand-in in place of the collection (tests); undefined makes the real one again. */
+export function setCollectorForTests(stand: (() => void) | undefined): void {
+  collect = stand;
+  clearTimeout(timer);
+  timer = undefined;
+}
+
+/** Notes a reply of `chars` characters; a large one (re)starts the wait for the collection. */
+export function noteReplySize(chars: number): void {
+  if (chars < LARGE_REPLY_CHARS) return;
+  clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = undefined;
+    collector()?.();
+  }, RECLAIM_QUIET_MS);
+  timer.unref();
+}
