@@ -118,6 +118,19 @@ describe('"listings:reprice"', () => {
     expect(w.pagesOpened).toBe(2);
   });
 
+  it('pushes each price only once its product holds it in the catalogue, while the planning goes on', async () => {
+    const seeded = [];
+    for (let n = 0; n < 6; n++) seeded.push(await w.seed({ price: 1000 + n * 100 }, { mercari: 'active' }));
+    const byItem = new Map(seeded.map((s) => [s.listings.mercari!.platformItemId!, s.product.id]));
+    const seenAtPush: [number | undefined, number | undefined][] = [];
+    w.adapters.script('mercari', 'update', async (_page, itemId, detail) => {
+      seenAtPush.push([(await getProductById(byItem.get(itemId)!))?.price, detail.input?.price]);
+    });
+    const { results } = await reprice({ productIds: seeded.map((s) => s.product.id), mode: 'amount', value: 100 });
+    expect(results.map((r) => r.kind === 'repriced' && r.newPrice)).toEqual([900, 1000, 1100, 1200, 1300, 1400]);
+    expect(seenAtPush).toEqual(results.map((r) => (r.kind === 'repriced' ? [r.newPrice, r.newPrice] : null)));
+  });
+
   it('reports products in the order they finish and answers them in request order', async () => {
     const slow = await w.seed({ title: '遅い' }, { mercari: 'active' });
     const fast = await w.seed({ title: '速い' }, { rakuma: 'active' });
