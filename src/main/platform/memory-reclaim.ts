@@ -6,8 +6,8 @@ import { runInNewContext } from 'node:vm';
 
 /** Replies from this size on (in characters of their JSON) are worth a collection after them. */
 export const LARGE_REPLY_CHARS = 1_000_000;
-/** How long no large reply must have been sent before the collection runs. */
-export const RECLAIM_QUIET_MS = 300;
+/** How long no large reply must have been sent before the collection runs: past a start's first page. */
+export const RECLAIM_QUIET_MS = 1000;
 
 let collect: (() => void) | null | undefined;
 let timer: NodeJS.Timeout | undefined;
