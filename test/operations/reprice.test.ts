@@ -118,7 +118,7 @@ describe('"listings:reprice"', () => {
     expect(w.pagesOpened).toBe(2);
   });
 
-  it('pushes each price only once its product holds it in the catalogue, while the planning goes on', async () => {
+  it('pushes each price only once its product holds it in the catalogue', async () => {
     const seeded = [];
     for (let n = 0; n < 6; n++) seeded.push(await w.seed({ price: 1000 + n * 100 }, { mercari: 'active' }));
     const byItem = new Map(seeded.map((s) => [s.listings.mercari!.platformItemId!, s.product.id]));

@@ -218,9 +218,8 @@ function distinct<T>(values: readonly T[]): T[] {
 
 /**
  * Cuts the price of each distinct product and pushes it to the product's live listings: planning in series
- * with each catalogue price written before any push of its product, one lane per marketplace in parallel (fed
- * while the planning goes on), one pooled page and optional random pauses per lane. One result per distinct
- * id, in request order; never fails as a whole.
+ * with the catalogue price written before any push, then one lane per marketplace in parallel, one pooled page
+ * and optional random pauses per lane. One result per distinct id, in request order; never fails as a whole.
  */
 export async function repriceProducts(
   productIds: unknown,
@@ -245,128 +244,123 @@ export async function repriceProducts(
   };
   report();
 
-  // One lane per marketplace, started by its first push and fed while the planning goes on, so the first
-  // pushes do not wait for every product's catalogue write.
-  const lanes = new Map<Platform, { entries: LaneEntry[]; next: number; running: Promise<void> | null }>();
-  const now = options.now ?? (() => new Date());
-  let pool: ReturnType<typeof createPagePool> | undefined;
-  // Each lane paces itself: three marketplaces are pushed to at once, each with its own pauses.
-  const waits = new Map<Platform, () => Promise<void>>();
-  const pushOne = async (platform: Platform, { job, listing, index }: LaneEntry) => {
-    await waits.get(platform)?.();
-    let page: Page | undefined;
-    try {
-      page = await (pool ??= createPagePool('listings:reprice')).get(platform);
-    } catch (e) {
-      console.error(`[listings:reprice] ${platform}: newPage failed`, e);
-    }
-    const pushed = await repushListingPrice(listing.id, job.newPrice, page);
-    job.outcomes[index] = pushed.ok
-      ? { platform, outcome: 'updated' }
-      : { platform, outcome: 'failed', error: pushed.error };
-    if (--job.pushesLeft > 0) return;
-    try {
-      await setReductionState(job.productId, now().toISOString());
-    } catch (e) {
-      console.error(`[listings:reprice] reduction state of ${job.productId} not stamped (best-effort):`, e);
-    }
-    finish(job.productId, {
-      kind: 'repriced',
-      productId: job.productId,
-      title: job.title,
-      oldPrice: job.oldPrice,
-      newPrice: job.newPrice,
-      listings: job.outcomes,
-    });
-  };
-  const runLane = async (platform: Platform) => {
-    const lane = lanes.get(platform)!;
-    while (lane.next < lane.entries.length) {
-      const entry = lane.entries[lane.next++]!;
-      try {
-        await pushOne(platform, entry);
-      } catch (e) {
-        // Only an injected sleep or clock can get here; the job is then reported unfinished.
-        console.error(`[listings:reprice] ${platform}: push of ${entry.listing.id} broke off:`, e);
-      }
-    }
-    lane.running = null;
-  };
-  const enqueue = (platform: Platform, entry: LaneEntry) => {
-    let lane = lanes.get(platform);
-    if (!lane) {
-      lane = { entries: [], next: 0, running: null };
-      lanes.set(platform, lane);
-      waits.set(platform, createInterPushDelayer(options.jitter, options.sleep ?? timerSleep, options.random));
-    }
-    lane.entries.push(entry);
-    lane.running ??= runLane(platform);
-  };
-
+  const lanes = new Map<Platform, LaneEntry[]>();
+  // One read per chunk of ids for the products and their listings, so a long list is planned in seconds; no
+  // other text than a row id can name a product.
+  let products = new Map<string, Product>();
+  let listingsOf = new Map<string, Listing[]>();
+  let readFailure: unknown = null;
   try {
-    // One read per chunk of ids for the products and their listings, so a long list is planned in seconds; no
-    // other text than a row id can name a product.
-    let products = new Map<string, Product>();
-    let listingsOf = new Map<string, Listing[]>();
-    let readFailure: unknown = null;
+    products = await getProductsByIds(ids.filter(isUuid));
+    listingsOf = await listListingsForProducts([...products.keys()]);
+  } catch (e) {
+    readFailure = e;
+  }
+  for (const rawId of ids) {
+    const productId = cutText(String(rawId));
     try {
-      products = await getProductsByIds(ids.filter(isUuid));
-      listingsOf = await listListingsForProducts([...products.keys()]);
-    } catch (e) {
-      readFailure = e;
-    }
-    for (const rawId of ids) {
-      const productId = cutText(String(rawId));
-      try {
-        if (typeof rawId !== 'string') throw new Error(`product id is not a text: ${productId}`);
-        if (readFailure) throw readFailure;
-        const product = products.get(rawId);
-        if (!product) {
-          console.warn(`[listings:reprice] getProductById returned null for ${productId} (不在 or 未サインイン/RLS)`);
-          finish(rawId, {
-            kind: 'skipped',
-            productId,
-            title: UNKNOWN_PRODUCT_TITLE,
-            oldPrice: 0,
-            reason: 'product_not_found',
-          });
-          continue;
-        }
-        const skipped = (reason: Extract<RepriceProductResult, { kind: 'skipped' }>['reason']) =>
-          finish(rawId, { kind: 'skipped', productId, title: product.title, oldPrice: product.price, reason });
-        const live = (listingsOf.get(rawId) ?? []).filter(holdsLiveItem);
-        if (live.length === 0) {
-          skipped('no_live_listings');
-          continue;
-        }
-        const plan = computeReducedPrice(product.price, product.minPrice, params);
-        if (plan.kind === 'skip') {
-          skipped(plan.reason);
-          continue;
-        }
-        // The catalogue takes the new price before any marketplace does, and keeps it whatever the pushes do.
-        if (!(await updateProduct(rawId, { price: plan.newPrice }))) {
-          skipped('product_not_found');
-          continue;
-        }
-        const job: RepriceJob = {
+      if (typeof rawId !== 'string') throw new Error(`product id is not a text: ${productId}`);
+      if (readFailure) throw readFailure;
+      const product = products.get(rawId);
+      if (!product) {
+        console.warn(`[listings:reprice] getProductById returned null for ${productId} (不在 or 未サインイン/RLS)`);
+        finish(rawId, {
+          kind: 'skipped',
           productId,
-          title: product.title,
-          oldPrice: product.price,
-          newPrice: plan.newPrice,
-          outcomes: [],
-          pushesLeft: live.length,
-        };
-        live.forEach((listing, index) => enqueue(listing.platform, { job, listing, index }));
-      } catch (e) {
-        console.error(`[listings:reprice] product ${productId} failed:`, e);
-        finish(rawId, { kind: 'skipped', productId, title: ERROR_TITLE, oldPrice: 0, reason: 'error' });
+          title: UNKNOWN_PRODUCT_TITLE,
+          oldPrice: 0,
+          reason: 'product_not_found',
+        });
+        continue;
       }
+      const skipped = (reason: Extract<RepriceProductResult, { kind: 'skipped' }>['reason']) =>
+        finish(rawId, { kind: 'skipped', productId, title: product.title, oldPrice: product.price, reason });
+      const live = (listingsOf.get(rawId) ?? []).filter(holdsLiveItem);
+      if (live.length === 0) {
+        skipped('no_live_listings');
+        continue;
+      }
+      const plan = computeReducedPrice(product.price, product.minPrice, params);
+      if (plan.kind === 'skip') {
+        skipped(plan.reason);
+        continue;
+      }
+      // The catalogue takes the new price before any marketplace does, and keeps it whatever the pushes do.
+      if (!(await updateProduct(rawId, { price: plan.newPrice }))) {
+        skipped('product_not_found');
+        continue;
+      }
+      const job: RepriceJob = {
+        productId,
+        title: product.title,
+        oldPrice: product.price,
+        newPrice: plan.newPrice,
+        outcomes: [],
+        pushesLeft: live.length,
+      };
+      live.forEach((listing, index) => {
+        const lane = lanes.get(listing.platform) ?? [];
+        lane.push({ job, listing, index });
+        lanes.set(listing.platform, lane);
+      });
+    } catch (e) {
+      console.error(`[listings:reprice] product ${productId} failed:`, e);
+      finish(rawId, { kind: 'skipped', productId, title: ERROR_TITLE, oldPrice: 0, reason: 'error' });
     }
-  } finally {
-    // Every lane ends its pushes, even when the planning broke off.
-    for (const lane of lanes.values()) await lane.running;
-    await pool?.closeAll();
+  }
+
+  if (lanes.size > 0) {
+    const pool = createPagePool('listings:reprice');
+    const now = options.now ?? (() => new Date());
+    // Each lane paces itself: three marketplaces are pushed to at once, each with its own pauses.
+    const waits = new Map(
+      [...lanes.keys()].map((platform) => [
+        platform,
+        createInterPushDelayer(options.jitter, options.sleep ?? timerSleep, options.random),
+      ]),
+    );
+    const runLane = async (platform: Platform, entries: readonly LaneEntry[]) => {
+      for (const entry of entries) {
+        try {
+          await pushOne(platform, entry);
+        } catch (e) {
+          // Only an injected sleep or clock can get here; the job is then reported unfinished.
+          console.error(`[listings:reprice] ${platform}: push of ${entry.listing.id} broke off:`, e);
+        }
+      }
+    };
+    const pushOne = async (platform: Platform, { job, listing, index }: LaneEntry) => {
+      await waits.get(platform)?.();
+      let page: Page | undefined;
+      try {
+        page = await pool.get(platform);
+      } catch (e) {
+        console.error(`[listings:reprice] ${platform}: newPage failed`, e);
+      }
+      const pushed = await repushListingPrice(listing.id, job.newPrice, page);
+      job.outcomes[index] = pushed.ok
+        ? { platform, outcome: 'updated' }
+        : { platform, outcome: 'failed', error: pushed.error };
+      if (--job.pushesLeft > 0) return;
+      try {
+        await setReductionState(job.productId, now().toISOString());
+      } catch (e) {
+        console.error(`[listings:reprice] reduction state of ${job.productId} not stamped (best-effort):`, e);
+      }
+      finish(job.productId, {
+        kind: 'repriced',
+        productId: job.productId,
+        title: job.title,
+        oldPrice: job.oldPrice,
+        newPrice: job.newPrice,
+        listings: job.outcomes,
+      });
+    };
+    try {
+      await Promise.all([...lanes].map(([platform, entries]) => runLane(platform, entries)));
+    } finally {
+      await pool.closeAll();
+    }
   }
 
   return ids.map((rawId, index) => {
