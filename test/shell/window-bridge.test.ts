@@ -6,6 +6,7 @@ import { localFileAddress } from '../../src/shared/local-file-url';
 import { ok, sendIpcEvent, type IpcChannel } from '../../src/shared/types/ipc';
 import { onBeforeQuit, quitApp, resetAppLifecycleForTests } from '../../src/main/platform/app-lifecycle';
 import { AppWindow, MAX_PENDING_REQUESTS, type AppWindowOptions } from '../../src/main/platform/app-window';
+import { REPLY_PART_CHARS } from '../../src/main/bridge/protocol';
 import { handle, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import { handleProtocol, registerSchemesAsPrivileged, resetProtocolsForTests } from '../../src/main/platform/protocol';
 import { openTestWindow, testPageHtml, windowHeadless, type TestWindow } from '../support/app-harness';
@@ -65,6 +66,41 @@ describe('the interface window', () => {
       ]);
       expect(replies).toEqual([{ ok: true, value: { content: 'line', path: '/logs/main.log' } }, null]);
       expect(seen).toEqual([{ request: { id: 'p-1' }, senderUrl: 'https://app.sellvane.invalid/' }]);
+    });
+
+    it('hands over long replies whole, several at once, across their parts, and each part only once', async () => {
+      // Lengths around the part size, with text of several bytes a character and of two units (split between
+      // parts somewhere).
+      const lengths = [REPLY_PART_CHARS - 20, REPLY_PART_CHARS * 2 + 4, REPLY_PART_CHARS * 3];
+      handle('products:get', (_event, request) => ({ title: '商品🎁'.repeat(Number(request.id) / 4) }) as never);
+      const sizes = await t.page.evaluate(
+        async (ns) =>
+          (await Promise.all(ns.map((n) => api.invoke('products:get', { id: String(n) })))).map((r) => {
+            const title = (r as { title: string }).title;
+            return [title.length, title.startsWith('商品'), title.endsWith('🎁'), title.replaceAll('商品🎁', '')];
+          }),
+        lengths,
+      );
+      expect(sizes).toEqual(lengths.map((n) => [n, true, true, '']));
+      // A part already handed over (or of no reply) is not handed again.
+      const again = await t.page.evaluate(() =>
+        Promise.all(
+          [
+            { id: 1, index: 1 },
+            { id: 999, index: 1 },
+            { id: 1, index: 0 },
+          ].map((m) =>
+            (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__sellvaneBridge!({
+              kind: 'reply-part',
+              ...m,
+            }).then(
+              () => 'resolved',
+              (e: Error) => e.message,
+            ),
+          ),
+        ),
+      );
+      expect(again).toEqual(Array(3).fill('IPC reply is no longer held'));
     });
 
     it('rejects the page request with the error text chain when the handler throws', async () => {

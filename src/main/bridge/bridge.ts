@@ -33,18 +33,29 @@ function send(message: BridgeMessage): Promise<unknown> {
   return binding(message);
 }
 
+/** The reply's whole JSON text: a long one is asked for part after part. */
+async function wholeJson(answer: unknown): Promise<string | undefined> {
+  const first = answer as BridgeReply | null | undefined;
+  let json = first?.json;
+  const parts = first?.parts;
+  if (!parts || typeof json !== 'string') return json;
+  for (let index = 1; index < parts.count; index++) {
+    const part = (await send({ kind: 'reply-part', id: parts.id, index })) as BridgeReply | null | undefined;
+    if (typeof part?.json !== 'string') throw new Error('IPC reply arrived incomplete');
+    json += part.json;
+  }
+  return json;
+}
+
 const api = Object.freeze({
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     if (!isAllowedChannel(channel)) throw new Error(`IPC channel not allowed: ${channel}`);
     // Refused here, unsent, so a page calling without pause never builds a queue in the main process.
     if (pending >= MAX_PENDING_REQUESTS) return Promise.reject(new Error(BUSY_MESSAGE));
     pending++;
-    const reply = send({ kind: 'invoke', channel, args });
+    const reply = send({ kind: 'invoke', channel, args }).then(wholeJson);
     reply.then(settled, settled);
-    return reply.then((answer) => {
-      const json = (answer as BridgeReply | null | undefined)?.json;
-      return typeof json === 'string' ? (parseJson(json) as unknown) : undefined;
-    });
+    return reply.then((json) => (typeof json === 'string' ? (parseJson(json) as unknown) : undefined));
   },
   on(channel: string, listener: Listener): () => void {
     if (!isAllowedEventChannel(channel)) throw new Error(`IPC event channel not allowed: ${channel}`);

@@ -28,8 +28,19 @@ export interface BridgeConfig {
   appOrigin: string;
 }
 
-/** A message from the page: a request on a channel, or a wish to open a new window. */
-export type BridgeMessage = { kind: 'invoke'; channel: string; args: unknown[] } | { kind: 'window-open'; url: string };
+/** A message from the page: a request on a channel, a further part of a long reply, or a wish to open a window. */
+export type BridgeMessage =
+  | { kind: 'invoke'; channel: string; args: unknown[] }
+  | { kind: 'reply-part'; id: number; index: number }
+  | { kind: 'window-open'; url: string };
+
+/**
+ * Replies longer than this (in characters of their JSON) cross in parts of this length, each asked for by the
+ * page once it holds the one before: the automation library builds its whole message for the window, twice over
+ * and then as bytes, so a list of 5,000 products crossing at once cost some 30 MB of the main process's memory
+ * for the moment it took.
+ */
+export const REPLY_PART_CHARS = 524_288;
 
 /**
  * A reply on its way to the page: the value as JSON text (absent for no value). One string is far cheaper for the
@@ -38,4 +49,6 @@ export type BridgeMessage = { kind: 'invoke'; channel: string; args: unknown[] }
  */
 export interface BridgeReply {
   json?: string;
+  /** Set on the first part of a long reply: the parts to ask for (`count` in all, the first included). */
+  parts?: { id: number; count: number };
 }

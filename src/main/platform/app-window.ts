@@ -8,6 +8,7 @@ import {
   BRIDGE_EMIT_KEY,
   BUSY_MESSAGE,
   MAX_PENDING_REQUESTS,
+  REPLY_PART_CHARS,
   type BridgeConfig,
   type BridgeMessage,
   type BridgeReply,
@@ -151,6 +152,9 @@ export class AppWindow {
   private windowId: number | null = null;
   private readyToShow = false;
   private pendingRequests = 0;
+  /** Long replies whose further parts the page has yet to ask for, by their id, oldest first. */
+  private readonly heldReplies = new Map<number, string>();
+  private lastReplyId = 0;
   private readonly refusals = createRepeatLog({ windowMs: 10_000, log: (line) => console.warn(line) });
 
   private constructor(
@@ -254,6 +258,8 @@ export class AppWindow {
       console.warn(`[window] left the app origin for ${url}; loading the interface again`);
       void page.goto(this.url).catch(() => undefined);
     });
+    // A new document no longer asks for the parts its predecessor left.
+    page.on('domcontentloaded', () => this.heldReplies.clear());
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     if (!this.options.headless) await this.watchTargets();
@@ -383,6 +389,9 @@ export class AppWindow {
       this.openRequested(m.url);
       return undefined;
     }
+    if (m && m.kind === 'reply-part' && typeof m.id === 'number' && typeof m.index === 'number') {
+      return this.nextPart(m.id, m.index);
+    }
     if (m && m.kind === 'invoke' && Array.isArray(m.args)) {
       // Quitting waits for work in flight to end: no new work is taken on meanwhile.
       if (isQuitRequested()) throw new Error('アプリを終了しています');
@@ -395,7 +404,7 @@ export class AppWindow {
         const reply = await dispatchIpcRequest({ sender: this.webContents, senderUrl: from }, m.channel, m.args);
         const json = JSON.stringify(reply);
         noteReplySize(json.length);
-        return { json } satisfies BridgeReply;
+        return this.firstPart(json);
       } catch (e) {
         // Only the text crosses to the page, as the rejection of its request.
         throw new Error(getErrorMessage(e));
@@ -407,9 +416,30 @@ export class AppWindow {
     throw new Error('IPC message not understood');
   }
 
+  /** A reply as it first crosses: whole, or its first part with what the page needs to ask for the rest. */
+  private firstPart(json: string): BridgeReply {
+    if (json.length <= REPLY_PART_CHARS) return { json };
+    const id = ++this.lastReplyId;
+    this.heldReplies.set(id, json);
+    // A page never has more requests open than this; an older reply still held was left by its page.
+    if (this.heldReplies.size > MAX_PENDING_REQUESTS) this.heldReplies.delete(this.heldReplies.keys().next().value!);
+    return { json: json.slice(0, REPLY_PART_CHARS), parts: { id, count: Math.ceil(json.length / REPLY_PART_CHARS) } };
+  }
+
+  private nextPart(id: number, index: number): BridgeReply {
+    const json = this.heldReplies.get(id);
+    const count = json === undefined ? 0 : Math.ceil(json.length / REPLY_PART_CHARS);
+    if (json === undefined || !Number.isInteger(index) || index < 1 || index >= count) {
+      throw new Error('IPC reply is no longer held');
+    }
+    if (index === count - 1) this.heldReplies.delete(id);
+    return { json: json.slice(index * REPLY_PART_CHARS, (index + 1) * REPLY_PART_CHARS) };
+  }
+
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.heldReplies.clear();
     this.visible = false;
     this.refusals.flush();
     openWindows.delete(this);
