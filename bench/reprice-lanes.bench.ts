@@ -194,15 +194,21 @@ try {
   const ratio = oneLane / lanes;
   console.log(`ratio one lane/lanes:     ${ratio.toFixed(2)}x`);
   // Lanes cannot beat the slowest marketplace: 3 only when the three cost the same per push.
-  const pushTimes = PLATFORMS.map((p) => perMarketplace[p]);
-  const bound = pushTimes.reduce((a, b) => a + b, 0) / Math.max(...pushTimes);
-  console.log(`bound (sum / slowest marketplace): ${bound.toFixed(2)}x`);
+  const boundOf = (spent: Record<Platform, number>) => {
+    const pushTimes = PLATFORMS.map((p) => spent[p]);
+    return pushTimes.reduce((a, b) => a + b, 0) / Math.max(...pushTimes);
+  };
+  console.log(`bound (sum / slowest marketplace): ${boundOf(perMarketplace).toFixed(2)}x`);
+  // Each round's two sides ran one after the other, so a machine that slows down or speeds up over the rounds
+  // moves both: the share is taken round by round, and its median is the figure.
+  const shares = lanesRuns.map((r, i) => (oneLaneRuns[i]!.ms / r.ms / boundOf(oneLaneRuns[i]!.spent)) * 100);
+  console.log(`share of the bound by round: ${shares.map((v) => `${v.toFixed(0)} %`).join(', ')}`);
   // The application, the fake marketplaces and the embedded backend share this one Node thread here: its busy
   // time is a floor under the lanes' time that the real application does not have.
   const cpuSeconds = (runs: { cpu: NodeJS.CpuUsage }[]) =>
     (median(runs.map((r) => r.cpu.user + r.cpu.system)) / 1e6).toFixed(1);
   console.log(`node CPU (median): lanes ${cpuSeconds(lanesRuns)} s, one lane ${cpuSeconds(oneLaneRuns)} s`);
-  reportFloor('lanes speed-up, share of its bound', (ratio / bound) * 100, BOUND_SHARE_GOAL, ' %', 0);
+  reportFloor('lanes speed-up, share of its bound (median of the rounds)', median(shares), BOUND_SHARE_GOAL, ' %', 0);
 } finally {
   Object.assign(console, silenced);
   await shutdown();

@@ -5,7 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { localFileAddress } from '../../src/shared/local-file-url';
 import { ok, sendIpcEvent, type IpcChannel } from '../../src/shared/types/ipc';
 import { onBeforeQuit, quitApp, resetAppLifecycleForTests } from '../../src/main/platform/app-lifecycle';
-import { AppWindow, MAX_PENDING_REQUESTS, type AppWindowOptions } from '../../src/main/platform/app-window';
+import {
+  AppWindow,
+  HELD_REPLY_MS,
+  MAX_PENDING_REQUESTS,
+  type AppWindowOptions,
+} from '../../src/main/platform/app-window';
 import { REPLY_PART_CHARS } from '../../src/main/bridge/protocol';
 import { handle, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import { handleProtocol, registerSchemesAsPrivileged, resetProtocolsForTests } from '../../src/main/platform/protocol';
@@ -101,6 +106,34 @@ describe('the interface window', () => {
         ),
       );
       expect(again).toEqual(Array(3).fill('IPC reply is no longer held'));
+    });
+
+    it("lets go of a long reply's parts that its page left for a minute", async () => {
+      handle('products:get', () => ({ title: '商'.repeat(REPLY_PART_CHARS) }) as never);
+      // The first part as the main process hands it over, its further parts never asked for.
+      const direct = (m: unknown) =>
+        t.page.evaluate(
+          (message) =>
+            (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__sellvaneBridge!(message).then(
+              (r) => (r as { parts?: { id: number } }).parts?.id,
+              (e: Error) => e.message,
+            ),
+          m,
+        );
+      const left = await direct({ kind: 'invoke', channel: 'products:get', args: [{ id: 'p-1' }] });
+      const now = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now + HELD_REPLY_MS);
+      try {
+        await direct({ kind: 'invoke', channel: 'products:get', args: [{ id: 'p-2' }] });
+        expect(await direct({ kind: 'reply-part', id: left, index: 1 })).toBe('IPC reply is no longer held');
+        // A fresh one is still whole.
+        const title = await t.page.evaluate(
+          async () => ((await api.invoke('products:get', { id: 'p-3' })) as { title: string }).title.length,
+        );
+        expect(title).toBe(REPLY_PART_CHARS);
+      } finally {
+        clock.mockRestore();
+      }
     });
 
     it('rejects the page request with the error text chain when the handler throws', async () => {

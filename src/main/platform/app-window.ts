@@ -68,6 +68,9 @@ type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[
 
 export { MAX_PENDING_REQUESTS };
 
+/** How long a long reply's further parts wait for the page at most; it asks for them straight away. */
+export const HELD_REPLY_MS = 60_000;
+
 /** Far outside every display: where a hidden window waits. */
 const OFF_SCREEN = -32000;
 
@@ -153,7 +156,7 @@ export class AppWindow {
   private readyToShow = false;
   private pendingRequests = 0;
   /** Long replies whose further parts the page has yet to ask for, by their id, oldest first. */
-  private readonly heldReplies = new Map<number, string>();
+  private readonly heldReplies = new Map<number, { json: string; since: number }>();
   private lastReplyId = 0;
   private readonly refusals = createRepeatLog({ windowMs: 10_000, log: (line) => console.warn(line) });
 
@@ -258,8 +261,6 @@ export class AppWindow {
       console.warn(`[window] left the app origin for ${url}; loading the interface again`);
       void page.goto(this.url).catch(() => undefined);
     });
-    // A new document no longer asks for the parts its predecessor left.
-    page.on('domcontentloaded', () => this.heldReplies.clear());
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     if (!this.options.headless) await this.watchTargets();
@@ -420,14 +421,19 @@ export class AppWindow {
   private firstPart(json: string): BridgeReply {
     if (json.length <= REPLY_PART_CHARS) return { json };
     const id = ++this.lastReplyId;
-    this.heldReplies.set(id, json);
-    // A page never has more requests open than this; an older reply still held was left by its page.
-    if (this.heldReplies.size > MAX_PENDING_REQUESTS) this.heldReplies.delete(this.heldReplies.keys().next().value!);
+    const now = Date.now();
+    // A page asks for every part at once and never has more requests open than this: a reply held longer or
+    // beyond that many was left by a document that has gone (a reload).
+    for (const [held, { since }] of this.heldReplies) {
+      if (now - since < HELD_REPLY_MS && this.heldReplies.size < MAX_PENDING_REQUESTS) break;
+      this.heldReplies.delete(held);
+    }
+    this.heldReplies.set(id, { json, since: now });
     return { json: json.slice(0, REPLY_PART_CHARS), parts: { id, count: Math.ceil(json.length / REPLY_PART_CHARS) } };
   }
 
   private nextPart(id: number, index: number): BridgeReply {
-    const json = this.heldReplies.get(id);
+    const json = this.heldReplies.get(id)?.json;
     const count = json === undefined ? 0 : Math.ceil(json.length / REPLY_PART_CHARS);
     if (json === undefined || !Number.isInteger(index) || index < 1 || index >= count) {
       throw new Error('IPC reply is no longer held');
