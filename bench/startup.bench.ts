@@ -93,10 +93,16 @@ for (let i = 0; i < RUNS; i++) {
       const paintedAt = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {
-            new PerformanceObserver((list) => {
+            // The sidebar can paint first: the figure waits for the first paint inside the page area (none
+            // within 10 s reads as no figure).
+            setTimeout(() => resolve(NaN), 10_000);
+            const observer = new PerformanceObserver((list) => {
               const inPage = list.getEntries().find((e) => (e as { element?: Element }).element?.closest('main'));
-              resolve(inPage ? performance.timeOrigin + inPage.startTime : NaN);
-            }).observe({ type: 'largest-contentful-paint', buffered: true });
+              if (!inPage) return;
+              observer.disconnect();
+              resolve(performance.timeOrigin + inPage.startTime);
+            });
+            observer.observe({ type: 'largest-contentful-paint', buffered: true });
           }),
       );
       toFirstPage.push(paintedAt - startedAt);
