@@ -1,11 +1,14 @@
 // Batch re-pricing of 30 products listed on the three fake marketplaces, every HTML page of each held back by
 // the same latency: one lane per marketplace in parallel (`repriceProducts`) against all pushes in one lane.
-// The backend runs on a thread of its own, as in the application.
+// The backend runs on a thread of its own, as in the application, and the fake marketplaces in a process of their
+// own, as the real ones are far from it.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { chromium, type Cookie } from 'playwright-core';
 import { startLocalBackendThread } from '../src/local-backend/thread';
+import { encryptCookies, upsert } from '../src/main/auth/session-store';
+import { resetEndpoints, useFakeMarketplaceEndpoints } from '../src/main/automation/endpoints';
 import { setMercariTimeouts } from '../src/main/automation/mercari/timeouts';
 import { createPagePool } from '../src/main/automation/page-pool';
 import { setRakumaTimeouts } from '../src/main/automation/rakuma/timeouts';
@@ -19,15 +22,13 @@ import { setReductionState } from '../src/main/db/supabase/reduction-state-cloud
 import { repriceProducts, repushListingPrice } from '../src/main/operations/reprice/reprice-core';
 import { computeReducedPrice } from '../src/shared/price-reduction';
 import { PLATFORMS, type Platform } from '../src/shared/types/ipc';
-import { storeFakeLogin, useTestAccountStore } from '../test/automation/support';
+import { useTestAccountStore } from '../test/automation/support';
 import { lowerYahooTimeouts } from '../test/automation/yahoo/support';
-import { addMercariItem } from '../test/marketplaces/mercari/model';
-import { seedRakumaItem } from '../test/marketplaces/rakuma/model';
-import { seedYahooItem } from '../test/marketplaces/yahoo/model';
 import { ensureAppBuilt, REPO_ROOT } from '../test/support/app-harness';
 import { signInWithOutboxCode } from '../test/support/backend';
+import { testChromiumArgs, testChromiumPath } from '../test/support/browser';
+import { startFakesProcess, type FakesProcess } from './support/fakes-process';
 import { median, reportFloor } from './support/goal';
-import { startFakeMarketplacesWithEndpoints, testChromiumArgs, testChromiumPath } from '../test/support/browser';
 
 const PRODUCTS = 30;
 const PAGE_LATENCY_MS = 200;
@@ -45,7 +46,7 @@ function lowerPauses(): void {
   lowerYahooTimeouts();
 }
 
-async function seedProduct(fakes: Awaited<ReturnType<typeof startFakeMarketplacesWithEndpoints>>, n: number) {
+async function seedProduct(fakes: FakesProcess, n: number) {
   const price = 5000 + n;
   const product = await createProduct({
     title: `ニットパーカー ${n}`,
@@ -59,19 +60,7 @@ async function seedProduct(fakes: Awaited<ReturnType<typeof startFakeMarketplace
     yahooCategory: { path: YAHOO_PATH },
     yahooSize: '27.5cm',
   });
-  const itemIds: Record<Platform, string> = {
-    mercari: addMercariItem(fakes.mercari, {
-      title: product.title,
-      price,
-      categoryParentId: 11,
-      categoryName: 'パーカー',
-      categoryPath: ['ファッション', 'レディース', 'トップス', 'パーカー'],
-      size: '3',
-      condition: 3,
-    }).id,
-    rakuma: seedRakumaItem(fakes.rakuma, { name: product.title, price, categoryId: 20, size: 'M' }).id,
-    yahoo: seedYahooItem(fakes.yahoo, { title: product.title, price, categoryPath: YAHOO_PATH, size: '27.5cm' }).id,
-  };
+  const itemIds = await fakes.seed({ title: product.title, price, yahooPath: YAHOO_PATH });
   for (const platform of PLATFORMS) {
     const draft = await createListing(product.id, platform, price);
     await updateListingStatus(draft.id, {
@@ -108,7 +97,8 @@ async function repriceInOneLane(ids: readonly string[]): Promise<Record<Platform
   return spent;
 }
 
-const fakes = await startFakeMarketplacesWithEndpoints();
+const fakes = await startFakesProcess();
+useFakeMarketplaceEndpoints(fakes.port);
 const store = await useTestAccountStore();
 process.env.SELLVANE_BACKEND = 'embedded';
 const backendDir = join(store.dir, EMBEDDED_BACKEND_DIR);
@@ -138,11 +128,11 @@ setBrowserLauncher(async (_kind, options) => {
 const silenced = { log: console.log, warn: console.warn };
 try {
   await signInWithOutboxCode(getSupabaseClient(), backendDir, 'bench@example.test');
-  for (const platform of PLATFORMS) storeFakeLogin(fakes, platform);
+  for (const platform of PLATFORMS) upsert(platform, encryptCookies((await fakes.cookies(platform)) as Cookie[]));
   lowerPauses();
   const ids: string[] = [];
   for (let n = 0; n < PRODUCTS; n++) ids.push(await seedProduct(fakes, n));
-  for (const state of [fakes.mercari, fakes.rakuma, fakes.yahoo]) state.knobs.pageLatencyMs = PAGE_LATENCY_MS;
+  await fakes.setPageLatency(PAGE_LATENCY_MS);
   // Warm up outside the measurement: the browser and one context per marketplace.
   for (const platform of PLATFORMS) await (await newPage(platform)).close();
 
@@ -203,8 +193,7 @@ try {
   // moves both: the share is taken round by round, and its median is the figure.
   const shares = lanesRuns.map((r, i) => (oneLaneRuns[i]!.ms / r.ms / boundOf(oneLaneRuns[i]!.spent)) * 100);
   console.log(`share of the bound by round: ${shares.map((v) => `${v.toFixed(0)} %`).join(', ')}`);
-  // The application, the fake marketplaces and the embedded backend share this one Node thread here: its busy
-  // time is a floor under the lanes' time that the real application does not have.
+  // The application's own busy time on this thread.
   const cpuSeconds = (runs: { cpu: NodeJS.CpuUsage }[]) =>
     (median(runs.map((r) => r.cpu.user + r.cpu.system)) / 1e6).toFixed(1);
   console.log(`node CPU (median): lanes ${cpuSeconds(lanesRuns)} s, one lane ${cpuSeconds(oneLaneRuns)} s`);
@@ -217,5 +206,6 @@ try {
   await backend.stop();
   setEmbeddedBackendConfig(undefined);
   await store.cleanup();
+  resetEndpoints();
   await fakes.close();
 }
