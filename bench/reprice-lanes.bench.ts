@@ -192,12 +192,12 @@ try {
   // Each round's two sides ran one after the other, so a machine that slows down or speeds up over the rounds
   // moves both: the share is taken round by round, and its median is the figure.
   const shares = lanesRuns.map((r, i) => (oneLaneRuns[i]!.ms / r.ms / boundOf(oneLaneRuns[i]!.spent)) * 100);
-  console.log(`share of the bound by round: ${shares.map((v) => `${v.toFixed(0)} %`).join(', ')}`);
+  console.log(`share of the bound by round: ${shares.map((v) => `${v.toFixed(1)} %`).join(', ')}`);
   // The application's own busy time on this thread.
   const cpuSeconds = (runs: { cpu: NodeJS.CpuUsage }[]) =>
     (median(runs.map((r) => r.cpu.user + r.cpu.system)) / 1e6).toFixed(1);
   console.log(`node CPU (median): lanes ${cpuSeconds(lanesRuns)} s, one lane ${cpuSeconds(oneLaneRuns)} s`);
-  reportFloor('lanes speed-up, share of its bound (median of the rounds)', median(shares), BOUND_SHARE_GOAL, ' %', 0);
+  reportFloor('lanes speed-up, share of its bound (median of the rounds)', median(shares), BOUND_SHARE_GOAL, ' %', 1);
 } finally {
   Object.assign(console, silenced);
   await shutdown();
