@@ -79,6 +79,10 @@ export async function startFakesProcess(): Promise<FakesProcess> {
   });
   const waiting: ((a: Answer) => void)[] = [];
   child.on('message', (a: Answer) => waiting.shift()?.(a));
+  // A child that died answers every question still waiting, so the benchmark fails instead of hanging.
+  child.on('exit', (code) => {
+    for (const answer of waiting.splice(0)) answer({ type: 'failed', message: `ended (exit code ${code})` });
+  });
   const next = () => new Promise<Answer>((resolve) => waiting.push(resolve));
   const ask = async (command: Command): Promise<unknown> => {
     const answer = next();
@@ -88,7 +92,7 @@ export async function startFakesProcess(): Promise<FakesProcess> {
     return a.type === 'answer' ? a.value : undefined;
   };
   const ready = await next();
-  if (ready.type !== 'ready') throw new Error('fake marketplaces did not start');
+  if (ready.type !== 'ready') throw new Error(`fake marketplaces did not start: ${JSON.stringify(ready)}`);
   return {
     port: ready.port,
     seed: (seed) => ask({ type: 'seed', seed }) as Promise<Record<Platform, string>>,
@@ -97,6 +101,7 @@ export async function startFakesProcess(): Promise<FakesProcess> {
       await ask({ type: 'latency', ms });
     },
     close: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.send({ type: 'stop' } satisfies Command);
       await exited;

@@ -71,6 +71,10 @@ export { MAX_PENDING_REQUESTS };
 /** How long a long reply's further parts wait for the page at most; it asks for them straight away. */
 export const HELD_REPLY_MS = 60_000;
 
+function partCount(json: string): number {
+  return Math.ceil(json.length / REPLY_PART_CHARS);
+}
+
 /** Far outside every display: where a hidden window waits. */
 const OFF_SCREEN = -32000;
 
@@ -429,12 +433,12 @@ export class AppWindow {
       this.heldReplies.delete(held);
     }
     this.heldReplies.set(id, { json, since: now });
-    return { json: json.slice(0, REPLY_PART_CHARS), parts: { id, count: Math.ceil(json.length / REPLY_PART_CHARS) } };
+    return { json: json.slice(0, REPLY_PART_CHARS), parts: { id, count: partCount(json) } };
   }
 
   private nextPart(id: number, index: number): BridgeReply {
     const json = this.heldReplies.get(id)?.json;
-    const count = json === undefined ? 0 : Math.ceil(json.length / REPLY_PART_CHARS);
+    const count = json === undefined ? 0 : partCount(json);
     if (json === undefined || !Number.isInteger(index) || index < 1 || index >= count) {
       throw new Error('IPC reply is no longer held');
     }
