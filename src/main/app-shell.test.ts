@@ -92,6 +92,10 @@ async function start() {
   return { ...lifecycle, ...protocol, exit };
 }
 
+// The steps load their modules on first use, which on a loaded machine takes seconds: the waits are for the
+// steps, however long the loading takes, not a measure of it.
+const LOADING = { timeout: 30_000 };
+
 const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 const before = new Map(signals.map((sig) => [sig, process.listeners(sig)]));
 afterEach(() => {
@@ -110,13 +114,13 @@ describe('startApp', () => {
     expect([...app.getPrivilegedSchemes()]).toEqual([['local-file', { bypassCSP: true, supportFetchAPI: true }]]);
 
     // The window starts while the backend is still starting; the scheduler waits for the backend.
-    await vi.waitFor(() => expect(calls).toContain('setNotificationWindowOpener'));
+    await vi.waitFor(() => expect(calls).toContain('setNotificationWindowOpener'), LOADING);
     expect(calls.slice(calls.indexOf('initFileLogging'))).toEqual([...LOAD_STEPS, 'prepareBackend', ...WINDOW_STEPS]);
     backendReady();
     // The updater waits for the window, even once the backend answers.
-    await vi.waitFor(() => expect(calls).toContain('initScheduler'));
+    await vi.waitFor(() => expect(calls).toContain('initScheduler'), LOADING);
     windowReady();
-    await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'));
+    await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'), LOADING);
     expect(calls.slice(calls.indexOf('setNotificationWindowOpener') + 1)).toEqual([
       'backend ready',
       'recoverUnfinishedListings',
@@ -130,7 +134,7 @@ describe('startApp', () => {
     calls.length = 0;
     app.onWillQuit(() => void calls.push('windows closed'));
     app.quitApp();
-    await vi.waitFor(() => expect(app.exit).toHaveBeenCalledWith(0));
+    await vi.waitFor(() => expect(app.exit).toHaveBeenCalledWith(0), LOADING);
     expect(calls).toEqual(['stopScheduler', 'shutdown', 'stopBackend', 'windows closed']);
     expect(quiet).toHaveBeenCalledWith('[shutdown] automation cleanup failed:', expect.any(Error));
     quiet.mockRestore();
@@ -140,7 +144,7 @@ describe('startApp', () => {
     backendEarly = true;
     windowEarly = true;
     await start();
-    await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'));
+    await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'), LOADING);
     const steps = calls.slice(calls.indexOf('initFileLogging'));
     expect(steps.filter((c) => c !== 'backend ready')).toEqual([
       ...LOAD_STEPS,
