@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,8 @@ import {
   startAppProcess,
   type AppProcess,
 } from '../support/app-harness';
+import { BACKEND_LOCK } from '../../src/local-backend/folder-lock';
+import { EMBEDDED_BACKEND_DIR } from '../../src/main/db/supabase/backend';
 
 type Api = { invoke(channel: string, ...args: unknown[]): Promise<unknown>; e2eSkipSignInGate: boolean };
 declare const api: Api;
@@ -97,6 +100,24 @@ describe('the application process', { timeout: APP_PROCESS_TEST_MS }, () => {
     app = await startAppProcess({ SELLVANE_HEADLESS: '', DISPLAY: '', WAYLAND_DISPLAY: '' });
     await app.waitForOutput(/\[window\] ready to show/);
     expect(app.output().match(/\[window\] no display: the window runs headless/g)).toHaveLength(1);
+  });
+
+  // The backend's lock is what it removes last when it stops: a process that ends with it still there ended
+  // before its database was closed.
+  it.each([
+    ['SIGTERM', 1],
+    ['SIGINT', 1],
+    ['SIGHUP', 1],
+    ['SIGTERM', 2],
+  ] as const)('on %s (sent %i times) stops its backend before it ends', async (signal, times) => {
+    app = await startAppProcess({ SELLVANE_HEADLESS: '1' });
+    await app.waitForOutput(/\[backend\] embedded backend on/);
+    const lock = join(app.userData, EMBEDDED_BACKEND_DIR, BACKEND_LOCK);
+    expect(existsSync(lock)).toBe(true);
+    for (let i = 0; i < times; i++) app.child.kill(signal);
+    expect(await app.exited).toBe(0);
+    expect(existsSync(lock)).toBe(false);
+    expect(app.output()).toContain(`[app] ${signal} received, quitting`);
   });
 
   it('quits when its window is closed', async () => {

@@ -130,6 +130,10 @@ async function launchContext(options: AppWindowOptions): Promise<BrowserContext>
     env: japaneseUiEnv(),
     locale: options.locale ?? APP_LOCALE,
     timezoneId: options.timezoneId,
+    // Quit signals go through the quit sequence, which closes the window last.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }
 

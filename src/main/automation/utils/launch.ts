@@ -48,6 +48,13 @@ export function resolveChromiumExecutable(): string | undefined {
   return isPackaged() ? undefined : requireChromium();
 }
 
+/**
+ * The system's quit signals are the application's to handle: left to the automation library, they close every
+ * browser at once (and Ctrl+C ends the process) beside the quit sequence, which then ends before the backend
+ * has stopped.
+ */
+export const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+
 /** The launch options of a browser kind (also used by the login and check browsers). */
 export function launchOptionsFor(kind: 'headful' | 'headless'): LaunchOptions {
   const executablePath = resolveChromiumExecutable();
@@ -56,8 +63,8 @@ export function launchOptionsFor(kind: 'headful' | 'headless'): LaunchOptions {
   const args = [...JAPANESE_UI_ARGS];
   if (!executablePath) {
     return kind === 'headful'
-      ? { headless: false, chromiumSandbox, args, env }
-      : { headless: true, channel: 'chromium-headless-shell', chromiumSandbox, args, env };
+      ? { headless: false, chromiumSandbox, args, env, ...OWN_SIGNALS }
+      : { headless: true, channel: 'chromium-headless-shell', chromiumSandbox, args, env, ...OWN_SIGNALS };
   }
   // Unpackaged runs here have no network: no background traffic.
   return {
@@ -66,6 +73,7 @@ export function launchOptionsFor(kind: 'headful' | 'headless'): LaunchOptions {
     args: [...QUIET_CHROMIUM_ARGS, ...args],
     chromiumSandbox,
     env,
+    ...OWN_SIGNALS,
   };
 }
 

@@ -21,6 +21,7 @@ function isBundled(): boolean {
 
 let running: { stop(): Promise<void> } | undefined;
 let starting: Promise<void> | undefined;
+let stopping: Promise<void> | undefined;
 
 /** Starts the embedded backend when the build uses it; hosted and unconfigured builds start nothing. */
 export function prepareBackend(): Promise<void> {
@@ -52,11 +53,21 @@ export function prepareBackend(): Promise<void> {
   return starting;
 }
 
-/** Stops the embedded backend at quit; one still starting is stopped once it has started. */
-export async function stopBackend(): Promise<void> {
-  await starting?.catch(() => undefined);
-  const backend = running;
-  running = undefined;
-  setEmbeddedBackendConfig(undefined);
-  if (backend) await backend.stop();
+/**
+ * Stops the embedded backend at quit; one still starting is stopped once it has started. A call while a stop is
+ * under way waits for that stop: a second quit's cleanup must not end the process before the database closed.
+ */
+export function stopBackend(): Promise<void> {
+  stopping ??= (async () => {
+    try {
+      await starting?.catch(() => undefined);
+      const backend = running;
+      running = undefined;
+      setEmbeddedBackendConfig(undefined);
+      if (backend) await backend.stop();
+    } finally {
+      stopping = undefined;
+    }
+  })();
+  return stopping;
 }
