@@ -4,8 +4,10 @@ import { join, sep } from 'node:path';
 import { applyBundledBrowsersPath } from './shell/bundled-chromium';
 import { getUserDataPath } from './platform/app-paths';
 import { startCompileCache } from './platform/compile-cache';
+import { limitHeapGrowth } from './platform/memory-reclaim';
 import { runPrologue } from './platform/prologue';
 
+limitHeapGrowth();
 runPrologue();
 applyBundledBrowsersPath();
 // The automation library is most of what a start compiles.
