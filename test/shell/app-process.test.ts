@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   APP_PROCESS_TEST_MS,
   ensureAppBuilt,
@@ -50,10 +50,12 @@ describe('the application process', { timeout: APP_PROCESS_TEST_MS }, () => {
             }
           })(),
           gate: api.e2eSkipSignInGate,
+          language: navigator.language,
         }));
         expect(answers.log).toMatchObject({ ok: true, value: { path: join(app.userData, 'logs', 'main.log') } });
         expect(answers.unlisted).toBe('IPC channel not allowed: app:secret');
         expect(answers.gate).toBe(false);
+        expect(answers.language).toBe('ja-JP');
       } finally {
         await browser.close().catch(() => undefined);
       }
@@ -118,6 +120,24 @@ describe('the application process', { timeout: APP_PROCESS_TEST_MS }, () => {
     expect(await app.exited).toBe(0);
     expect(existsSync(lock)).toBe(false);
     expect(app.output()).toContain(`[app] ${signal} received, quitting`);
+  });
+
+  it("ends its window's Chromium with it when it is killed", async () => {
+    app = await startAppProcess({ SELLVANE_HEADLESS: '1' });
+    await app.waitForOutput(/\[window\] ready to show/);
+    const profile = `--user-data-dir=${join(app.userData, 'window-profile')}`;
+    const windowBrowsers = () =>
+      readdirSync('/proc').filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(profile);
+        } catch {
+          return false;
+        }
+      });
+    expect(windowBrowsers().length).toBeGreaterThan(0);
+    app.child.kill('SIGKILL');
+    await app.exited;
+    await vi.waitFor(() => expect(windowBrowsers()).toEqual([]), { timeout: 15_000 });
   });
 
   it('quits when its window is closed', async () => {

@@ -583,8 +583,12 @@ describe("the window's Chromium", () => {
       try {
         expect(await t.page.locator('h1').textContent()).toBe('Sellvane');
         expect(browserProcesses(profileDir).map((p) => p.pid)).toEqual([early!.pid]);
+        // Started ahead, it listens on no port: the library reaches it over its pipe.
+        expect(early!.args.filter((a) => a.startsWith('--remote-debugging'))).toEqual(['--remote-debugging-pipe']);
       } finally {
         await t.close();
+        // Closing waits for it to end: a start straight after would otherwise find its profile still held.
+        expect(browserProcesses(profileDir)).toEqual([]);
         rmSync(dir, { recursive: true, force: true });
       }
     },

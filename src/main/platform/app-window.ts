@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { IpcEventSender } from '../../shared/types/ipc';
 import { LOCAL_FILE_PATH_PREFIX } from '../../shared/local-file-url';
 import { getErrorMessage } from '../../shared/types/ipc';
@@ -28,6 +28,12 @@ import { noteReplySize } from './memory-reclaim';
 import { getPrivilegedSchemes, getProtocolHandler, markWindowsCreated } from './protocol';
 import { clip, createRepeatLog } from './repeat-log';
 import { isWebUrl } from './shell';
+import {
+  HEADLESS_WINDOW_SWITCHES,
+  startWindowBrowser,
+  WINDOW_BROWSER_SWITCHES,
+  type WindowBrowser,
+} from './window-browser';
 
 /** Where the interface comes from: the built files served at the app origin, or a development server. */
 export type AppContent = { kind: 'files'; rendererDir: string } | { kind: 'url'; url: string };
@@ -107,12 +113,11 @@ function pageOf(route: Route): Page | null {
 /** A window's browser started ahead of the window, by profile folder. */
 const prelaunched = new Map<string, Promise<BrowserContext>>();
 
-/** Launches the browser of a window: app mode on an empty page, out of sight until shown. */
-async function launchContext(options: AppWindowOptions): Promise<BrowserContext> {
-  const size = `--window-size=${options.width},${options.height}`;
+/** The window's own flags: app mode on an empty page, out of sight until shown. */
+function windowArgs(options: AppWindowOptions): string[] {
   const args = [
     '--app=data:text/html,',
-    size,
+    `--window-size=${options.width},${options.height}`,
     ...QUIET_CHROMIUM_ARGS,
     ...APP_WINDOW_ARGS,
     ...JAPANESE_UI_ARGS,
@@ -121,11 +126,25 @@ async function launchContext(options: AppWindowOptions): Promise<BrowserContext>
   // Created out of sight; shown once its page is ready (or never, after a start at login).
   if (!options.headless) args.push(`--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
   if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`);
+  return args;
+}
+
+type AutomationLibrary = typeof import('playwright-core');
+
+/** The automation library, loaded on first use (the build hands a dynamic import of it over as its default). */
+async function automationLibrary(): Promise<AutomationLibrary> {
+  const loaded = (await import('playwright-core')) as AutomationLibrary & { default?: AutomationLibrary };
+  return loaded.default ?? loaded;
+}
+
+/** Launches the browser of a window through the automation library. */
+async function launchContext(options: AppWindowOptions): Promise<BrowserContext> {
+  const { chromium } = await automationLibrary();
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     chromiumSandbox: chromiumSandboxAllowed(),
-    args,
+    args: windowArgs(options),
     viewport: null,
     env: japaneseUiEnv(),
     locale: options.locale ?? APP_LOCALE,
@@ -135,6 +154,52 @@ async function launchContext(options: AppWindowOptions): Promise<BrowserContext>
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+}
+
+/** Contexts of a browser started ahead of the automation library, and that browser. */
+const startedAhead = new WeakMap<BrowserContext, WindowBrowser>();
+
+/** How long a closed window's Chromium may take to write its profile and end before it is left to itself. */
+const BROWSER_EXIT_WAIT_MS = 10_000;
+
+/**
+ * Starts the window's Chromium at once and connects the automation library to it once loaded, so that the two
+ * start side by side. Only for a Chromium whose path is known without the library.
+ */
+async function launchAhead(executablePath: string, options: AppWindowOptions): Promise<BrowserContext> {
+  const early = startWindowBrowser(
+    executablePath,
+    [
+      ...WINDOW_BROWSER_SWITCHES,
+      ...(options.headless ? HEADLESS_WINDOW_SWITCHES : []),
+      ...(chromiumSandboxAllowed() ? [] : ['--no-sandbox']),
+      `--user-data-dir=${options.profileDir}`,
+      ...windowArgs(options),
+    ],
+    japaneseUiEnv(),
+  );
+  try {
+    const { chromium } = await automationLibrary();
+    const browser = await chromium.connectOverCDP(await early.endpoint);
+    browser.on('disconnected', early.close);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('the window browser has no default context');
+    // Its first page may attach a moment after the connection.
+    if (context.pages().length === 0) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the window browser opened no page')), 30_000);
+        context.once('page', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    startedAhead.set(context, early);
+    return context;
+  } catch (e) {
+    early.close();
+    throw e;
+  }
 }
 
 let windowCount = 0;
@@ -160,6 +225,8 @@ export class AppWindow {
   private readonly closedListeners = new Set<() => void>();
   private readonly readyListeners = new Set<() => void>();
   private cdp: CDPSession | null = null;
+  /** Holds the page's locale: an override lasts as long as the session that set it. */
+  private emulation: CDPSession | null = null;
   private windowId: number | null = null;
   private readyToShow = false;
   private pendingRequests = 0;
@@ -216,7 +283,7 @@ export class AppWindow {
   static prelaunch(options: AppWindowOptions): void {
     if (prelaunched.has(options.profileDir)) return;
     markWindowsCreated();
-    const launching = launchContext(options);
+    const launching = options.executablePath ? launchAhead(options.executablePath, options) : launchContext(options);
     launching.catch(() => undefined);
     prelaunched.set(options.profileDir, launching);
   }
@@ -230,6 +297,7 @@ export class AppWindow {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const win = new AppWindow(context, page, options);
+      if (startedAhead.has(context)) await win.emulateLocale();
       await win.install();
       openWindows.add(win);
       emitWindowCreated(win);
@@ -239,6 +307,19 @@ export class AppWindow {
       await context.close().catch(() => undefined);
       throw e;
     }
+  }
+
+  /** The page's locale and time zone, which the automation library sets only on contexts it launched. */
+  private async emulateLocale(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    this.emulation = cdp;
+    const locale = this.options.locale ?? APP_LOCALE;
+    await cdp.send('Emulation.setLocaleOverride', { locale });
+    // The page's own language (navigator.language) and the one its requests ask for.
+    const { userAgent } = await cdp.send('Browser.getVersion');
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: locale });
+    if (this.options.timezoneId)
+      await cdp.send('Emulation.setTimezoneOverride', { timezoneId: this.options.timezoneId });
   }
 
   private async install(): Promise<void> {
@@ -454,6 +535,8 @@ export class AppWindow {
     if (this.closed) return;
     this.closed = true;
     this.heldReplies.clear();
+    void this.emulation?.detach().catch(() => undefined);
+    this.emulation = null;
     this.visible = false;
     this.refusals.flush();
     openWindows.delete(this);
@@ -552,8 +635,21 @@ export class AppWindow {
 
   /** Closes the window and its Chromium. */
   async close(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed) return this.browserEnded();
     await this.context.close().catch(() => undefined);
     this.markClosed();
+    await this.browserEnded();
+  }
+
+  /**
+   * Settles once a Chromium started ahead has ended: until then it still holds its profile, and a start that
+   * came straight after would hand over to it. (The automation library waits for the browsers it launched.)
+   */
+  private async browserEnded(): Promise<void> {
+    const early = startedAhead.get(this.context);
+    if (!early) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([early.exited, new Promise((resolve) => (timer = setTimeout(resolve, BROWSER_EXIT_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 }

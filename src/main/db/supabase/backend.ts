@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { getAppRoot, getMainBundleDir, getUserDataPath } from '../../platform/app-paths';
+import { startLocalBackendThread } from '../../../local-backend/thread';
 import { getBackendMode, setEmbeddedBackendConfig } from './config';
 
 /** The embedded backend's folder inside the user-data folder. */
@@ -35,8 +36,9 @@ export function prepareBackend(): Promise<void> {
       const workerFile = join(getMainBundleDir(), 'backend-worker.js');
       let backend: { url: string; publishableKey: string; stop(): Promise<void> };
       if (isBundled() && existsSync(workerFile)) {
-        // On its own thread, so starting the database never holds up the window starting beside it.
-        const { startLocalBackendThread } = await import('../../../local-backend/thread');
+        // On its own thread, so starting the database never holds up the window starting beside it. Started
+        // before this call returns: the window's start that follows loads the automation library, which holds
+        // the event loop for a third of a second.
         backend = await startLocalBackendThread(workerFile, options);
       } else {
         // Loaded only here, so hosted builds never load the database engine.
