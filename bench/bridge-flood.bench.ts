@@ -1,18 +1,16 @@
 // A page that calls the bridge without pause: the application (node out/main/index.js) with its window, whose
 // page sends requests in bursts of 1,000 for `BENCH_FLOOD_SECONDS` (30 by default), each burst right after the
-// last. Figures: the main process's largest resident memory during the flood and the time one request takes
-// to be answered once the flood stops.
+// last. Figures: the main process's largest resident memory during the flood and the time until a request is
+// answered once the flood stops.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startAppProcess, ensureAppBuilt, type AppProcess } from '../test/support/app-harness';
+import { BUSY_MESSAGE } from '../src/main/bridge/protocol';
 import { reportGoal } from './support/goal';
 
 const FLOOD_MS = Number(process.env.BENCH_FLOOD_SECONDS ?? '30') * 1000;
 const MEMORY_GOAL_MB = 500;
 const ANSWER_GOAL_MS = 1000;
-
-type Api = { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
-declare const api: Api;
 
 /** Resident memory of the main process (not its Chromium children), in MB. */
 function residentMb(app: AppProcess): number {
@@ -36,6 +34,17 @@ const FLOOD_SCRIPT = `new Promise((done) => {
   burst();
 })`;
 
+const ANSWER_SCRIPT = `(async () => {
+  for (;;) {
+    try {
+      return await api.invoke('settings:get');
+    } catch (e) {
+      if (!String(e && e.message).includes(${JSON.stringify(BUSY_MESSAGE)})) throw e;
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  }
+})()`;
+
 await ensureAppBuilt();
 const app = await startAppProcess({ SELLVANE_HEADLESS: '1' });
 let peak = 0;
@@ -57,8 +66,10 @@ try {
       clearInterval(sampler);
     }
     peak = Math.max(peak, residentMb(app));
+    // The flood's last requests may still be in flight, and the page refuses more than it holds: the figure is
+    // the time until a request of the page is answered again.
     const start = performance.now();
-    await page.evaluate(() => api.invoke('settings:get'));
+    await page.evaluate(ANSWER_SCRIPT);
     answerMs = performance.now() - start;
   } finally {
     await browser.close().catch(() => undefined);
@@ -72,4 +83,4 @@ console.log(
   `flood of ${FLOOD_MS / 1000} s: ${counts.sent} requests sent, ${counts.answered} answered, ${counts.refused} refused`,
 );
 reportGoal('main-process memory during the flood (largest)', peak, MEMORY_GOAL_MB, ' MB');
-reportGoal('one request answered after the flood', answerMs, ANSWER_GOAL_MS, ' ms');
+reportGoal('a request answered once the flood stops', answerMs, ANSWER_GOAL_MS, ' ms');
