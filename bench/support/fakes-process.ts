@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Platform } from '../../src/shared/types/ipc';
 import { fakeSessionCookies } from '../../test/support/browser';
 import { startFakeMarketplaces, type FakeMarketplaces } from '../../test/marketplaces';
-import { addMercariItem } from '../../test/marketplaces/mercari/model';
+import { addMercariItem, mercariHoodie } from '../../test/marketplaces/mercari/model';
 import { seedRakumaItem } from '../../test/marketplaces/rakuma/model';
 import { seedYahooItem } from '../../test/marketplaces/yahoo/model';
 
@@ -30,11 +30,7 @@ function seedItems(fakes: FakeMarketplaces, { title, price, yahooPath }: ItemSee
     mercari: addMercariItem(fakes.mercari, {
       title,
       price,
-      categoryParentId: 11,
-      categoryName: 'パーカー',
-      categoryPath: ['ファッション', 'レディース', 'トップス', 'パーカー'],
-      size: '3',
-      condition: 3,
+      ...mercariHoodie(),
     }).id,
     rakuma: seedRakumaItem(fakes.rakuma, { name: title, price, categoryId: 20, size: 'M' }).id,
     yahoo: seedYahooItem(fakes.yahoo, { title, price, categoryPath: yahooPath, size: '27.5cm' }).id,

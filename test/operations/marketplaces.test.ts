@@ -19,7 +19,7 @@ import { lowerMercariTimeouts } from '../automation/mercari/support';
 import { storeFakeLogin } from '../automation/support';
 import { lowerYahooTimeouts } from '../automation/yahoo/support';
 import { startCloud, type Cloud } from '../cloud/support';
-import { addMercariItem, mercariItem, type MercariItemStatus } from '../marketplaces/mercari/model';
+import { addMercariItem, mercariHoodie, mercariItem, type MercariItemStatus } from '../marketplaces/mercari/model';
 import { rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
 import { seedYahooItem, yahooItem, yahooKnobs } from '../marketplaces/yahoo/model';
 import {
@@ -115,11 +115,7 @@ async function listedEverywhere(price: number, mercariStatus: MercariItemStatus 
     mercari: addMercariItem(fakes.mercari, {
       title: product.title,
       price,
-      categoryParentId: 11,
-      categoryName: 'パーカー',
-      categoryPath: ['ファッション', 'レディース', 'トップス', 'パーカー'],
-      size: '3',
-      condition: 3,
+      ...mercariHoodie(),
       status: mercariStatus,
     }),
     rakuma: seedRakumaItem(fakes.rakuma, { name: product.title, price, categoryId: 20, size: 'M' }),

@@ -27,7 +27,13 @@ import { lowerMercariTimeouts } from '../automation/mercari/support';
 import { storeFakeLogin } from '../automation/support';
 import { lowerYahooTimeouts } from '../automation/yahoo/support';
 import { startCloud, type Cloud } from '../cloud/support';
-import { addMercariItem, mercariItem, mercariKnobs, sellMercariItem } from '../marketplaces/mercari/model';
+import {
+  addMercariItem,
+  mercariHoodie,
+  mercariItem,
+  mercariKnobs,
+  sellMercariItem,
+} from '../marketplaces/mercari/model';
 import { knobs as rakumaKnobs, rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
 import { seedYahooItem, yahooItem } from '../marketplaces/yahoo/model';
 import { signInWithOutboxCode } from '../support/backend';
@@ -145,11 +151,7 @@ async function listed(
         ? addMercariItem(fakes.mercari, {
             title: product.title,
             price,
-            categoryParentId: 11,
-            categoryName: 'パーカー',
-            categoryPath: ['ファッション', 'レディース', 'トップス', 'パーカー'],
-            size: '3',
-            condition: 3,
+            ...mercariHoodie(),
           }).id
         : platform === 'rakuma'
           ? seedRakumaItem(fakes.rakuma, { name: product.title, price, categoryId: 20, size: 'M' }).id

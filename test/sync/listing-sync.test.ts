@@ -18,7 +18,7 @@ import type { Listing, Platform } from '../../src/shared/types/ipc';
 import { must } from '../cloud/support';
 import { logged, useImportWorld } from '../import/support';
 import { deferred } from '../operations/support';
-import { addMercariItem, mercariItem, sellMercariItem } from '../marketplaces/mercari/model';
+import { addMercariItem, mercariHoodie, mercariItem, sellMercariItem } from '../marketplaces/mercari/model';
 import { sellRakumaItem } from '../marketplaces/rakuma/deals';
 import { knobs as rakumaKnobs, rakumaItems, seedRakumaItem } from '../marketplaces/rakuma/model';
 import { seedYahooItem, yahooItem } from '../marketplaces/yahoo/model';
@@ -45,11 +45,7 @@ async function listedEverywhere(title: string, price: number) {
     mercari: addMercariItem(w.fakes.mercari, {
       title,
       price,
-      categoryParentId: 11,
-      categoryName: 'パーカー',
-      categoryPath: ['ファッション', 'レディース', 'トップス', 'パーカー'],
-      size: '3',
-      condition: 3,
+      ...mercariHoodie(),
       status: 'on_sale',
     }).id,
     rakuma: seedRakumaItem(w.fakes.rakuma, { name: title, price, categoryId: 20, size: 'M' }).id,

@@ -21,6 +21,7 @@ import {
   chromiumSandboxAllowed,
   JAPANESE_UI_ARGS,
   japaneseUiEnv,
+  OWN_SIGNALS,
   QUIET_CHROMIUM_ARGS,
 } from './chromium-path';
 import { dispatchIpcRequest } from './ipc-main';
@@ -150,9 +151,7 @@ async function launchContext(options: AppWindowOptions): Promise<BrowserContext>
     locale: options.locale ?? APP_LOCALE,
     timezoneId: options.timezoneId,
     // Quit signals go through the quit sequence, which closes the window last.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+    ...OWN_SIGNALS,
   });
 }
 

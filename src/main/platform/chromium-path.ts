@@ -76,3 +76,10 @@ export function chromiumSandboxAllowed(uid: number | undefined = process.getuid?
  * command line (shown for the sandbox switch that running as root needs).
  */
 export const APP_WINDOW_ARGS: readonly string[] = ['--test-type='];
+
+/**
+ * The system's quit signals are the application's to handle: left to the automation library, they close every
+ * browser at once (and Ctrl+C ends the process) beside the quit sequence, which then ends before the backend
+ * has stopped. Every launch of ours passes this.
+ */
+export const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;

@@ -116,6 +116,20 @@ export function allMercariItems(state: MarketState): MercariItem[] {
   return [...state.items.values()] as unknown as MercariItem[];
 }
 
+/** The listing fields of the hoodie most tests put on sale (パーカー, size "3", condition 3), fresh each call. */
+export function mercariHoodie(): Pick<
+  MercariItem,
+  'categoryParentId' | 'categoryName' | 'categoryPath' | 'size' | 'condition'
+> {
+  return {
+    categoryParentId: 11,
+    categoryName: 'パーカー',
+    categoryPath: ['ファッション', 'レディース', 'トップス', 'パーカー'],
+    size: '3',
+    condition: 3,
+  };
+}
+
 /** Puts an item straight into the model (tests: decoys, sold or stopped items, status signals). */
 export function addMercariItem(
   state: MarketState,

@@ -6,6 +6,7 @@ import {
   chromiumSandboxAllowed,
   JAPANESE_UI_ARGS,
   japaneseUiEnv,
+  OWN_SIGNALS,
   QUIET_CHROMIUM_ARGS,
   requireChromium,
 } from '../../platform/chromium-path';
@@ -47,13 +48,6 @@ export function setBrowserLauncher(next: BrowserLauncher | null): void {
 export function resolveChromiumExecutable(): string | undefined {
   return isPackaged() ? undefined : requireChromium();
 }
-
-/**
- * The system's quit signals are the application's to handle: left to the automation library, they close every
- * browser at once (and Ctrl+C ends the process) beside the quit sequence, which then ends before the backend
- * has stopped.
- */
-export const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
 
 /** The launch options of a browser kind (also used by the login and check browsers). */
 export function launchOptionsFor(kind: 'headful' | 'headless'): LaunchOptions {
