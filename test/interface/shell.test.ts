@@ -1,3 +1,4 @@
+import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openInterface, SIGNED_OUT, type InterfaceHarness } from './harness';
 
@@ -66,6 +67,25 @@ describe('the application shell', () => {
     const tip = h.page.getByRole('tooltip');
     await tip.waitFor();
     expect(await tip.innerText()).toContain('頻度: 1時間ごと');
+  });
+
+  it("loads the other pages' code only once the first page's requests are answered", async () => {
+    const otherPages: string[] = [];
+    const onRequest = (r: Request) => {
+      if (/\/assets\/(products|settings)-page-/.test(r.url())) otherPages.push(r.url());
+    };
+    h.page.on('request', onRequest);
+    try {
+      const accounts = h.hold('auth:get-accounts');
+      await h.open('/accounts');
+      await accounts.requested;
+      expect(otherPages).toEqual([]);
+      const loaded = h.page.waitForRequest(/\/assets\/products-page-/);
+      accounts.resolve([]);
+      await loaded;
+    } finally {
+      h.page.off('request', onRequest);
+    }
   });
 
   it('shows the gate instead of the shell when nobody is signed in', async () => {

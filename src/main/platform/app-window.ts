@@ -296,8 +296,8 @@ export class AppWindow {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const win = new AppWindow(context, page, options);
-      if (startedAhead.has(context)) await win.emulateLocale();
-      await win.install();
+      // The page's settings are independent of each other: asked for together, they cost one round of waits.
+      await Promise.all([startedAhead.has(context) ? win.emulateLocale() : undefined, win.install()]);
       openWindows.add(win);
       emitWindowCreated(win);
       await win.load();
@@ -313,31 +313,41 @@ export class AppWindow {
     const cdp = await this.context.newCDPSession(this.page);
     this.emulation = cdp;
     const locale = this.options.locale ?? APP_LOCALE;
-    await cdp.send('Emulation.setLocaleOverride', { locale });
-    // The page's own language (navigator.language) and the one its requests ask for.
-    const { userAgent } = await cdp.send('Browser.getVersion');
-    await cdp.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: locale });
-    if (this.options.timezoneId)
-      await cdp.send('Emulation.setTimezoneOverride', { timezoneId: this.options.timezoneId });
+    const timezoneId = this.options.timezoneId;
+    await Promise.all([
+      cdp.send('Emulation.setLocaleOverride', { locale }),
+      // The page's own language (navigator.language) and the one its requests ask for.
+      cdp
+        .send('Browser.getVersion')
+        .then(({ userAgent }) => cdp.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: locale })),
+      timezoneId ? cdp.send('Emulation.setTimezoneOverride', { timezoneId }) : undefined,
+    ]);
   }
 
   private async install(): Promise<void> {
     const { context, page } = this;
-    await context.exposeBinding(BRIDGE_BINDING, (source, message) => this.onMessage(source, message));
     const config: BridgeConfig = { verifyUi: this.options.verifyUi, appOrigin: this.origin };
-    await context.addInitScript({
-      content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_KEY)}] = ${JSON.stringify(config)};\n${this.options.bridgeScript}`,
-    });
-    await context.route(
-      () => true,
-      (route) => this.onRoute(route),
-    );
-    // The page counts as a public site: Chromium holds back its requests to this machine's hosts unless let.
-    if (loadsLocalImages()) {
-      await context
-        .grantPermissions(['local-network-access'], { origin: this.origin })
-        .catch((e: unknown) => console.warn('[window] local images may not load:', e));
-    }
+    await Promise.all([
+      // The bridge takes hold of the binding when it runs, so the binding comes first.
+      context
+        .exposeBinding(BRIDGE_BINDING, (source, message) => this.onMessage(source, message))
+        .then(() =>
+          context.addInitScript({
+            content: `globalThis[${JSON.stringify(BRIDGE_CONFIG_KEY)}] = ${JSON.stringify(config)};\n${this.options.bridgeScript}`,
+          }),
+        ),
+      context.route(
+        () => true,
+        (route) => this.onRoute(route),
+      ),
+      // The page counts as a public site: Chromium holds back its requests to this machine's hosts unless let.
+      loadsLocalImages()
+        ? context
+            .grantPermissions(['local-network-access'], { origin: this.origin })
+            .catch((e: unknown) => console.warn('[window] local images may not load:', e))
+        : undefined,
+      this.options.headless ? undefined : this.watchTargets(),
+    ]);
     context.on('page', (p) => {
       if (p !== page) this.closeStray(p, p.url());
     });
@@ -351,7 +361,6 @@ export class AppWindow {
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
-    if (!this.options.headless) await this.watchTargets();
   }
 
   /** Popups that slip past the bridge (a form with a target, say) are closed as soon as they appear. */

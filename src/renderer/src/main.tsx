@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHashRouter, RouterProvider } from 'react-router';
 import { TooltipProvider } from './components/ui/tooltip';
+import { afterFirstScreen } from './lib/first-screen';
 import { createQueryClient } from './lib/query-client';
 import { preloadPages, ROUTES } from './routes';
 import './styles.css';
@@ -26,6 +27,7 @@ if (container) {
       </QueryClientProvider>
     </StrictMode>,
   );
-  // After the first screen is up, not before: the window is shown once the page has loaded.
-  window.addEventListener('load', () => setTimeout(preloadPages, 0), { once: true });
+  // After the first screen is up, not before: the window is shown once the page has loaded, and the first
+  // page's replies would wait behind the other pages' code.
+  window.addEventListener('load', () => afterFirstScreen(queryClient, preloadPages), { once: true });
 }
