@@ -7,7 +7,7 @@ const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'no
 
 // CommonJS packages loaded through an ES import make Node scan their whole source for export names first (a
 // quarter of a second for the automation library alone); loaded through require they skip that scan.
-const REQUIRED_PACKAGES = ['playwright-core', 'node-notifier', 'semver', '@napi-rs/keyring'];
+const REQUIRED_PACKAGES = ['playwright-core', 'node-notifier', 'semver', '@napi-rs/keyring', '@supabase/supabase-js'];
 const requireCommonJs = {
   name: 'require-commonjs',
   setup(b) {

@@ -221,9 +221,7 @@ export function frameReader(
       size = rest.length;
       needed = 0;
       const head = frameHeader(bytes) as FrameHeader;
-      const mask = bytes.subarray(head.offset - 4, head.offset);
-      const payload = Buffer.from(bytes.subarray(head.offset));
-      for (let i = 0; i < payload.length; i++) payload[i] = payload[i]! ^ mask[i & 3]!;
+      const payload = unmasked(bytes.subarray(head.offset), bytes.subarray(head.offset - 4, head.offset));
       if (head.opcode >= 0x8) {
         // Control frames may come between the fragments of a message.
         onMessage(head.opcode, payload);
@@ -237,6 +235,23 @@ export function frameReader(
       onMessage(fragmentOpcode, whole);
     }
   };
+}
+
+/**
+ * A copy of a client's payload with its mask taken off. The page's files cross here as large messages, so the
+ * copy gets a buffer of its own (aligned) and is unmasked a word at a time.
+ */
+function unmasked(masked: Buffer, mask: Buffer): Buffer {
+  const length = masked.length;
+  const payload = Buffer.allocUnsafeSlow(length);
+  masked.copy(payload);
+  const words = length >>> 2;
+  // The mask's four bytes read as one word in the machine's own byte order, as the payload's words are.
+  const key = new Uint32Array(new Uint8Array(mask).buffer)[0]!;
+  const view = new Uint32Array(payload.buffer, payload.byteOffset, words);
+  for (let i = 0; i < words; i++) view[i] = view[i]! ^ key;
+  for (let i = words * 4; i < length; i++) payload[i] = payload[i]! ^ mask[i & 3]!;
+  return payload;
 }
 
 interface FrameHeader {

@@ -53,7 +53,8 @@ const NOTHING_DONE: ReductionRunCounts = Object.freeze({ repriced: 0, failed: 0,
 
 const TIME_INVALID = (time: unknown) => `実行時刻は HH:MM 形式で入力してください: ${cutText(String(time))}`;
 const DAYS_INVALID = '値下げ間隔は 1 以上の整数で入力してください';
-const DAYS_TOO_LONG = `値下げ間隔は ${MAX_REDUCTION_DAYS.toLocaleString('en-US')} 日以内で入力してください`;
+// Formatted when needed: the first number formatting of a process loads the locale data, a start-up's cost.
+const daysTooLong = () => `値下げ間隔は ${MAX_REDUCTION_DAYS.toLocaleString('en-US')} 日以内で入力してください`;
 const ENABLED_INVALID = '定期値下げの有効/無効は true か false で指定してください';
 const LAUNCH_INVALID = 'ログイン時の起動は true か false で指定してください';
 const PERCENT_INVALID = '値下げ率は 1〜99 の整数で入力してください';
@@ -130,7 +131,7 @@ export async function updateSchedulerSettings(
   }
   if (p.reductionDays !== undefined) {
     if (!isWhole(p.reductionDays) || p.reductionDays < 1) throw new Error(DAYS_INVALID);
-    if (p.reductionDays > MAX_REDUCTION_DAYS) throw new Error(DAYS_TOO_LONG);
+    if (p.reductionDays > MAX_REDUCTION_DAYS) throw new Error(daysTooLong());
     set(SCHEDULER_KEYS.reductionDays, String(p.reductionDays));
   }
   if (p.reductionPercent !== undefined) {
