@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,7 +14,13 @@ import {
 import { REPLY_PART_CHARS } from '../../src/main/bridge/protocol';
 import { handle, resetIpcHandlersForTests } from '../../src/main/platform/ipc-main';
 import { handleProtocol, registerSchemesAsPrivileged, resetProtocolsForTests } from '../../src/main/platform/protocol';
-import { openTestWindow, testPageHtml, windowHeadless, type TestWindow } from '../support/app-harness';
+import {
+  buildBridgeScript,
+  openTestWindow,
+  testPageHtml,
+  windowHeadless,
+  type TestWindow,
+} from '../support/app-harness';
 import { testChromiumPath } from '../support/browser';
 
 type Api = {
@@ -576,17 +582,26 @@ describe("the window's Chromium", () => {
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'sellvane-prelaunch-'));
       const profileDir = join(dir, 'profile');
-      AppWindow.prelaunch(launchOptions(profileDir));
+      const rendererDir = join(dir, 'renderer');
+      mkdirSync(rendererDir);
+      writeFileSync(join(rendererDir, 'index.html'), testPageHtml('<h1>Sellvane</h1>'));
+      const options: AppWindowOptions = {
+        ...launchOptions(profileDir),
+        content: { kind: 'files', rendererDir },
+        bridgeScript: await buildBridgeScript(),
+      };
+      AppWindow.prelaunch(options);
       await vi.waitFor(() => expect(browserProcesses(profileDir)).toHaveLength(1), { timeout: 30_000 });
       const [early] = browserProcesses(profileDir);
-      const t = await openTestWindow({ profileDir });
+      const win = await AppWindow.open(options);
       try {
-        expect(await t.page.locator('h1').textContent()).toBe('Sellvane');
+        expect(await win.page.locator('h1').textContent()).toBe('Sellvane');
+        expect(await win.page.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe('object');
         expect(browserProcesses(profileDir).map((p) => p.pid)).toEqual([early!.pid]);
         // Started ahead, it listens on no port: the library reaches it over its pipe.
         expect(early!.args.filter((a) => a.startsWith('--remote-debugging'))).toEqual(['--remote-debugging-pipe']);
       } finally {
-        await t.close();
+        await win.close();
         // Closing waits for it to end: a start straight after would otherwise find its profile still held.
         expect(browserProcesses(profileDir)).toEqual([]);
         rmSync(dir, { recursive: true, force: true });

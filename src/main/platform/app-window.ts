@@ -112,7 +112,7 @@ function pageOf(route: Route): Page | null {
 }
 
 /** A window's browser started ahead of the window, by profile folder. */
-const prelaunched = new Map<string, Promise<BrowserContext>>();
+const prelaunched = new Map<string, Promise<AppWindow>>();
 
 /** The window's own flags: app mode on an empty page, out of sight until shown. */
 function windowArgs(options: AppWindowOptions): string[] {
@@ -276,15 +276,17 @@ export class AppWindow {
   }
 
   /**
-   * Starts the browser of a window that `open` will make with the same profile folder, so that the browser boots
-   * while the rest of the start-up runs; a failure is reported by that `open`.
+   * Starts the browser of the window that `open` will make with the same profile folder, and prepares its page
+   * with these options (the bridge, the routes, the locale), so that both happen while the rest of the start-up
+   * runs; the page loads the interface only in `open`. A failure is reported by that `open`.
    */
   static prelaunch(options: AppWindowOptions): void {
     if (prelaunched.has(options.profileDir)) return;
     markWindowsCreated();
     const launching = options.executablePath ? launchAhead(options.executablePath, options) : launchContext(options);
-    launching.catch(() => undefined);
-    prelaunched.set(options.profileDir, launching);
+    const preparing = launching.then((context) => AppWindow.prepare(context, options));
+    preparing.catch(() => undefined);
+    prelaunched.set(options.profileDir, preparing);
   }
 
   /** Launches the window (or takes its prelaunched browser) and loads the interface; resolves once loaded. */
@@ -292,15 +294,25 @@ export class AppWindow {
     markWindowsCreated();
     const early = prelaunched.get(options.profileDir);
     prelaunched.delete(options.profileDir);
-    const context = await (early ?? launchContext(options));
+    const win = await (early ?? launchContext(options).then((context) => AppWindow.prepare(context, options)));
+    try {
+      openWindows.add(win);
+      emitWindowCreated(win);
+      await win.load();
+      return win;
+    } catch (e) {
+      await win.context.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** The window of a launched browser, its page ready to load the interface; the browser is closed on failure. */
+  private static async prepare(context: BrowserContext, options: AppWindowOptions): Promise<AppWindow> {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const win = new AppWindow(context, page, options);
       // The page's settings are independent of each other: asked for together, they cost one round of waits.
       await Promise.all([startedAhead.has(context) ? win.emulateLocale() : undefined, win.install()]);
-      openWindows.add(win);
-      emitWindowCreated(win);
-      await win.load();
       return win;
     } catch (e) {
       await context.close().catch(() => undefined);
