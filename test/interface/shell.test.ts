@@ -1,4 +1,3 @@
-import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openInterface, SIGNED_OUT, type InterfaceHarness } from './harness';
 
@@ -69,23 +68,26 @@ describe('the application shell', () => {
     expect(await tip.innerText()).toContain('頻度: 1時間ごと');
   });
 
-  it("loads the other pages' code only once the first page's requests are answered", async () => {
-    const otherPages: string[] = [];
-    const onRequest = (r: Request) => {
-      if (/\/assets\/(products|settings)-page-/.test(r.url())) otherPages.push(r.url());
-    };
-    h.page.on('request', onRequest);
-    try {
-      const accounts = h.hold('auth:get-accounts');
-      await h.open('/accounts');
-      await accounts.requested;
-      expect(otherPages).toEqual([]);
-      const loaded = h.page.waitForRequest(/\/assets\/products-page-/);
-      accounts.resolve([]);
-      await loaded;
-    } finally {
-      h.page.off('request', onRequest);
-    }
+  it("loads the other pages' code once the page area has painted, not before", async () => {
+    await h.open('/accounts');
+    await h.page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/products-page-')),
+    );
+    const [painted, fetched] = await h.page.evaluate(
+      () =>
+        new Promise<[number, number]>((resolve) => {
+          new PerformanceObserver((list, observer) => {
+            const first = list
+              .getEntries()
+              .find((e) => (e as PerformanceEntry & { element?: Element }).element?.closest('main'));
+            if (!first) return;
+            observer.disconnect();
+            const chunk = performance.getEntriesByType('resource').find((e) => e.name.includes('/products-page-'));
+            resolve([first.startTime, chunk?.startTime ?? NaN]);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    expect(fetched).toBeGreaterThan(painted);
   });
 
   it('shows the gate instead of the shell when nobody is signed in', async () => {

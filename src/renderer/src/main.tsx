@@ -27,7 +27,6 @@ if (container) {
       </QueryClientProvider>
     </StrictMode>,
   );
-  // After the first screen is up, not before: the window is shown once the page has loaded, and the first
-  // page's replies would wait behind the other pages' code.
-  window.addEventListener('load', () => afterFirstScreen(queryClient, preloadPages), { once: true });
+  // After the first screen is up, not before: compiling the other pages would hold up its first paint.
+  afterFirstScreen(preloadPages);
 }

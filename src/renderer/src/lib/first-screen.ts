@@ -1,37 +1,32 @@
-import type { QueryClient } from '@tanstack/react-query';
+// A first screen that never paints its page area (no records of paints, say) still gets the rest loaded.
+const LATEST_MS = 3_000;
 
-// A query that resolves can start the next one only after React has rendered its result: "nothing fetching"
-// counts once it has lasted this long.
-const QUIET_MS = 150;
-// A first screen that keeps fetching (a poll, a slow main side) still gets the rest loaded after this.
-const LATEST_MS = 5_000;
+/** True for a paint record of an element inside the page area. */
+function inPageArea(entry: PerformanceEntry): boolean {
+  return Boolean((entry as PerformanceEntry & { element?: Element | null }).element?.closest('main'));
+}
 
 /**
- * Runs `then` once, after the first screen's requests have been answered: no query has been fetching for a
- * moment, after at least one has run (or `LATEST_MS` from the call, whichever comes first). Work started then
- * no longer competes with the first screen for the page or the main process.
+ * Runs `then` once, after the page area has first painted its content (or `LATEST_MS` from the call, whichever
+ * comes first). Work started then no longer holds up the first screen in the page or the main process.
  */
-export function afterFirstScreen(client: QueryClient, then: () => void): void {
-  const cache = client.getQueryCache();
-  let quiet: ReturnType<typeof setTimeout> | undefined;
+export function afterFirstScreen(then: () => void): void {
   let done = false;
+  let observer: PerformanceObserver | undefined;
   const finish = () => {
     if (done) return;
     done = true;
-    unsubscribe();
-    clearTimeout(quiet);
+    observer?.disconnect();
     clearTimeout(latest);
-    then();
+    setTimeout(then, 0);
   };
-  const check = () => {
-    clearTimeout(quiet);
-    quiet = undefined;
-    if (client.isFetching() > 0 || cache.getAll().length === 0) return;
-    quiet = setTimeout(() => {
-      if (client.isFetching() === 0) finish();
-    }, QUIET_MS);
-  };
-  const unsubscribe = cache.subscribe(check);
   const latest = setTimeout(finish, LATEST_MS);
-  check();
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some(inPageArea)) finish();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // No paint records here: the timer alone.
+  }
 }
