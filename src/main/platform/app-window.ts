@@ -295,6 +295,8 @@ export class AppWindow {
     const early = prelaunched.get(options.profileDir);
     prelaunched.delete(options.profileDir);
     const win = await (early ?? launchContext(options).then((context) => AppWindow.prepare(context, options)));
+    // A browser started ahead can end before its window is made; that window never counts as open.
+    if (win.isDestroyed()) throw new Error('the window browser ended before the window was made');
     try {
       openWindows.add(win);
       emitWindowCreated(win);
