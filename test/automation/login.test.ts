@@ -7,7 +7,7 @@ import { invokeHandler, resetIpcHandlersForTests } from '../../src/main/platform
 import type { Platform } from '../../src/shared/types/ipc';
 import { lastRakumaOtp } from '../marketplaces/rakuma/login';
 import { expireSessions } from '../marketplaces/state';
-import { startFakeMarketplacesWithEndpoints, type FakeMarketplaceHarness } from '../support/browser';
+import { loginBrowserPid, startFakeMarketplacesWithEndpoints, type FakeMarketplaceHarness } from '../support/browser';
 import { storeFakeLogin, useTestAccountStore } from './support';
 
 let fakes: FakeMarketplaceHarness;
@@ -125,6 +125,18 @@ describe('auth:login', () => {
     expect(result.ok).toBe(false);
     // Plain Japanese for the user; the library's call log stays in the log file.
     expect(result).toEqual({ ok: false, error: LOGIN_CANCELLED_MESSAGE });
+  });
+
+  it('counts it as a cancel when the browser ends while the login page is still loading', async () => {
+    // The page's navigation fails before the library has noticed that the browser is gone.
+    fakes.yahoo.knobs.pageLatencyMs = 10_000;
+    const seen = fakes.requests.length;
+    const reply = invokeHandler('auth:login', { platform: 'yahoo' });
+    await vi.waitFor(() => expect(fakes.requests.slice(seen).some((r) => r.host.startsWith('login.'))).toBe(true), {
+      timeout: 30_000,
+    });
+    process.kill(loginBrowserPid(process.pid), 'SIGTERM');
+    expect(await reply).toEqual({ ok: false, error: LOGIN_CANCELLED_MESSAGE });
   });
 
   it('fails with the library time-out when the user does not finish in time, and closes the window', async () => {

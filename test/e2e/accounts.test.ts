@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginBrowserPid } from '../support/browser';
 import { E2E_EMAIL, startE2eApp, type E2eApp } from './harness';
 
 describe('first start: sign in, then connect a marketplace', () => {
@@ -79,14 +79,3 @@ describe('first start: sign in, then connect a marketplace', () => {
     },
   );
 });
-
-/** The headful login browser the application started: a child of its process with a throw-away profile. */
-function loginBrowserPid(appPid: number): number {
-  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' }).split('\n');
-  for (const row of rows) {
-    const m = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(row);
-    if (!m || Number(m[2]) !== appPid) continue;
-    if (m[3]!.includes('playwright_chromiumdev_profile') && !m[3]!.includes('--headless')) return Number(m[1]);
-  }
-  throw new Error("no login browser among the application's children");
-}

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,17 @@ import { mercariSessionCookies } from '../marketplaces/mercari/login';
 import { rakumaSessionCookies } from '../marketplaces/rakuma/login';
 import { yahooSessionCookies } from '../marketplaces/yahoo/login';
 import type { Platform } from '../../src/shared/types/ipc';
+
+/** The headful login browser a process started: its child with a throw-away profile (the checks run headless). */
+export function loginBrowserPid(parentPid: number): number {
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' }).split('\n');
+  for (const row of rows) {
+    const m = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(row);
+    if (!m || Number(m[2]) !== parentPid) continue;
+    if (m[3]!.includes('playwright_chromiumdev_profile') && !m[3]!.includes('--headless')) return Number(m[1]);
+  }
+  throw new Error(`no login browser among the children of ${parentPid}`);
+}
 
 /** The Chromium the tests drive: `SELLVANE_CHROMIUM_PATH`, else the first chromium found on PATH. */
 export function testChromiumPath(): string {

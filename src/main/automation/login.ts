@@ -1,4 +1,4 @@
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, errors, type Browser, type LaunchOptions, type Page } from 'playwright-core';
 import { APP_LOCALE } from '../platform/chromium-path';
 import { loadCookies, saveCookiesFromBrowser } from '../auth/session-store';
 import type { Account, Platform } from '../../shared/types/ipc';
@@ -146,18 +146,42 @@ export async function closeBrowserSafely(browser: Browser | null | undefined): P
 /** The failure of a login whose window the user closed before signing in. */
 export const LOGIN_CANCELLED_MESSAGE = 'ログインがキャンセルされました（ログイン画面が閉じられました）';
 
+/**
+ * How long a failed login waits to learn whether its window is gone: a page still loading fails its navigation
+ * before the library has heard that the browser ended.
+ */
+const WINDOW_GONE_GRACE_MS = 2000;
+
+/** Whether the login window is gone (its page closed or its browser ended), waiting a moment for the news. */
+function windowGone(browser: Browser, page: Page | null, closed: boolean): Promise<boolean> {
+  if (closed || !browser.isConnected()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const settle = (gone: boolean) => {
+      clearTimeout(timer);
+      browser.off('disconnected', onGone);
+      page?.off('close', onGone);
+      resolve(gone);
+    };
+    const onGone = () => settle(true);
+    const timer = setTimeout(() => settle(false), WINDOW_GONE_GRACE_MS);
+    browser.once('disconnected', onGone);
+    page?.once('close', onGone);
+  });
+}
+
 /** Opens a visible login window, waits for the user to sign in, confirms it and stores the cookies. */
 export async function openLoginBrowser(platform: Platform): Promise<Account> {
   const config = configOf(platform);
   if (!config?.loginUrl) throw new Error(`Login not yet supported for platform: ${platform}`);
   let browser: Browser | null = null;
+  let page: Page | null = null;
   let completed = false;
   // The user may close the window (its only page) or quit the browser: both are a cancel.
   let windowClosed = false;
   try {
     browser = await launcher('login', launchOptionsFor('headful'));
     const context = await browser.newContext({ locale: APP_LOCALE });
-    const page = await context.newPage();
+    page = await context.newPage();
     page.once('close', () => {
       windowClosed = true;
     });
@@ -178,7 +202,13 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
     completed = true;
     return account;
   } catch (e) {
-    if (!completed && browser && (windowClosed || !browser.isConnected())) {
+    // A time-out means the window was there all along.
+    const cancelled =
+      !completed &&
+      browser !== null &&
+      !(e instanceof errors.TimeoutError) &&
+      (await windowGone(browser, page, windowClosed));
+    if (cancelled) {
       // The library's own text of a closed page is an English call log; the user only closed a window.
       console.warn(`[login] ${platform}: the login window was closed before signing in:`, e);
       throw new Error(LOGIN_CANCELLED_MESSAGE);
