@@ -150,7 +150,7 @@ export const LOGIN_CANCELLED_MESSAGE = 'ログインがキャンセルされま�
  * How long a failed login waits to learn whether its window is gone: a page still loading fails its navigation
  * before the library has heard that the browser ended.
  */
-const WINDOW_GONE_GRACE_MS = 2000;
+const WINDOW_GONE_GRACE_MS = 3000;
 
 /** Whether the login window is gone (its page closed or its browser ended), waiting a moment for the news. */
 function windowGone(browser: Browser, page: Page | null, closed: boolean): Promise<boolean> {
@@ -176,6 +176,8 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
   let browser: Browser | null = null;
   let page: Page | null = null;
   let completed = false;
+  // The marketplace answered that the user is not signed in: the window was there to ask.
+  let refused = false;
   // The user may close the window (its only page) or quit the browser: both are a cancel.
   let windowClosed = false;
   try {
@@ -196,6 +198,7 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
     });
     await page.goto(config.verifyUrl, { timeout: LOGIN_TIMEOUTS.verifyMs, waitUntil: 'domcontentloaded' });
     if (!config.verifyLoggedIn(page.url())) {
+      refused = true;
       throw new Error(`[${platform}] Login verification failed: session not established`);
     }
     const account = await saveCookiesFromBrowser(platform, context, config.cookieDomain);
@@ -205,6 +208,7 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
     // A time-out means the window was there all along.
     const cancelled =
       !completed &&
+      !refused &&
       browser !== null &&
       !(e instanceof errors.TimeoutError) &&
       (await windowGone(browser, page, windowClosed));
