@@ -153,8 +153,8 @@ export const LOGIN_CANCELLED_MESSAGE = 'ログインがキャンセルされま�
 const WINDOW_GONE_GRACE_MS = 3000;
 
 /** Whether the login window is gone (its page closed or its browser ended), waiting a moment for the news. */
-function windowGone(browser: Browser, page: Page | null, closed: boolean): Promise<boolean> {
-  if (closed || !browser.isConnected()) return Promise.resolve(true);
+function windowGone(browser: Browser, page: Page | null): Promise<boolean> {
+  if (page?.isClosed() || !browser.isConnected()) return Promise.resolve(true);
   return new Promise((resolve) => {
     const settle = (gone: boolean) => {
       clearTimeout(timer);
@@ -175,18 +175,12 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
   if (!config?.loginUrl) throw new Error(`Login not yet supported for platform: ${platform}`);
   let browser: Browser | null = null;
   let page: Page | null = null;
-  let completed = false;
   // The marketplace answered that the user is not signed in: the window was there to ask.
   let refused = false;
-  // The user may close the window (its only page) or quit the browser: both are a cancel.
-  let windowClosed = false;
   try {
     browser = await launcher('login', launchOptionsFor('headful'));
     const context = await browser.newContext({ locale: APP_LOCALE });
     page = await context.newPage();
-    page.once('close', () => {
-      windowClosed = true;
-    });
     await page.goto(config.loginUrl, { waitUntil: 'commit' });
     await page.waitForURL(config.loginPagePattern, {
       timeout: LOGIN_TIMEOUTS.loginPageMs,
@@ -201,17 +195,12 @@ export async function openLoginBrowser(platform: Platform): Promise<Account> {
       refused = true;
       throw new Error(`[${platform}] Login verification failed: session not established`);
     }
-    const account = await saveCookiesFromBrowser(platform, context, config.cookieDomain);
-    completed = true;
-    return account;
+    return await saveCookiesFromBrowser(platform, context, config.cookieDomain);
   } catch (e) {
-    // A time-out means the window was there all along.
+    // The user may close the window (its only page) or quit the browser: both are a cancel. A time-out means
+    // the window was there all along.
     const cancelled =
-      !completed &&
-      !refused &&
-      browser !== null &&
-      !(e instanceof errors.TimeoutError) &&
-      (await windowGone(browser, page, windowClosed));
+      !refused && browser !== null && !(e instanceof errors.TimeoutError) && (await windowGone(browser, page));
     if (cancelled) {
       // The library's own text of a closed page is an English call log; the user only closed a window.
       console.warn(`[login] ${platform}: the login window was closed before signing in:`, e);
