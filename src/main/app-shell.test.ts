@@ -21,6 +21,8 @@ let backendReady: () => void = () => undefined;
 let backendEarly = false;
 let windowReady: () => void = () => undefined;
 let windowEarly = false;
+// One opening per start, however many steps wait for it.
+let windowGate: Promise<void> = Promise.resolve();
 vi.mock('./db/supabase/backend', () => ({
   prepareBackend: async () => {
     calls.push('prepareBackend');
@@ -42,7 +44,7 @@ vi.mock('./shell/window', () => ({
   createWindow: step('createWindow'),
   showMainWindow: async () => undefined,
   windowOpened: async () => {
-    if (!windowEarly) await new Promise<void>((r) => (windowReady = r));
+    await windowGate;
     calls.push('window opened');
   },
 }));
@@ -64,25 +66,14 @@ vi.mock('./automation/utils/launch', () => ({
 }));
 
 const LOAD_STEPS = ['initFileLogging', 'createLocalFileHandler images', 'ensureBundledChromium', 'initLocalStore'];
-// The window's browser boots while the request handlers load; the window itself comes after them.
-const WINDOW_STEPS = [
-  'prelaunchMainWindow',
-  'auth',
-  'billing',
-  'products',
-  'listings',
-  'import',
-  'browser',
-  'logs',
-  'settings',
-  'createWindow',
-  'createTray',
-  'setNotificationWindowOpener',
-];
+const WINDOW_STEPS = ['prelaunchMainWindow', 'createWindow', 'createTray', 'setNotificationWindowOpener'];
+// The request handlers load once the window has opened, and before the updater.
+const HANDLER_STEPS = ['auth', 'billing', 'products', 'listings', 'import', 'browser', 'logs', 'settings'];
 
 async function start() {
   vi.resetModules();
   calls.length = 0;
+  windowGate = windowEarly ? Promise.resolve() : new Promise<void>((r) => (windowReady = r));
   const lifecycle = await import('./platform/app-lifecycle');
   const protocol = await import('./platform/protocol');
   const { startApp } = await import('./app-shell');
@@ -117,17 +108,16 @@ describe('startApp', () => {
     await vi.waitFor(() => expect(calls).toContain('setNotificationWindowOpener'), LOADING);
     expect(calls.slice(calls.indexOf('initFileLogging'))).toEqual([...LOAD_STEPS, 'prepareBackend', ...WINDOW_STEPS]);
     backendReady();
-    // The updater waits for the window, even once the backend answers.
+    // The handlers and the updater wait for the window, even once the backend answers.
     await vi.waitFor(() => expect(calls).toContain('initScheduler'), LOADING);
+    expect(calls).not.toContain('auth');
     windowReady();
     await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'), LOADING);
-    expect(calls.slice(calls.indexOf('setNotificationWindowOpener') + 1)).toEqual([
-      'backend ready',
-      'recoverUnfinishedListings',
-      'initScheduler',
-      'window opened',
-      'initAutoUpdater',
-    ]);
+    const afterWindow = calls.slice(calls.indexOf('setNotificationWindowOpener') + 1);
+    expect(afterWindow.slice(0, 4)).toEqual(['backend ready', 'recoverUnfinishedListings', 'initScheduler', 'window opened']);
+    expect(afterWindow.filter((c) => HANDLER_STEPS.includes(c))).toEqual(HANDLER_STEPS);
+    expect(afterWindow.at(-1)).toBe('initAutoUpdater');
+    expect(afterWindow.indexOf('auth')).toBeGreaterThan(afterWindow.indexOf('window opened'));
     expect(app.getProtocolHandler('local-file://%2Fx')).toBeTypeOf('function');
     expect(app.getAppUserModelId()).toBe('com.nadrevo.sellvane');
 
@@ -146,15 +136,19 @@ describe('startApp', () => {
     await start();
     await vi.waitFor(() => expect(calls).toContain('initAutoUpdater'), LOADING);
     const steps = calls.slice(calls.indexOf('initFileLogging'));
-    expect(steps.filter((c) => c !== 'backend ready')).toEqual([
+    // The handlers' loading runs beside the backend's steps: only its place after the window is fixed.
+    const sequence = steps.filter((c) => c !== 'backend ready' && c !== 'window opened' && !HANDLER_STEPS.includes(c));
+    expect(sequence).toEqual([
       ...LOAD_STEPS,
       'prepareBackend',
       ...WINDOW_STEPS,
       'recoverUnfinishedListings',
       'initScheduler',
-      'window opened',
       'initAutoUpdater',
     ]);
     expect(steps.indexOf('backend ready')).toBeLessThan(steps.indexOf('initScheduler'));
+    expect(steps.filter((c) => HANDLER_STEPS.includes(c))).toEqual(HANDLER_STEPS);
+    expect(steps.indexOf('auth')).toBeGreaterThan(steps.indexOf('window opened'));
+    expect(steps.indexOf('settings')).toBeLessThan(steps.indexOf('initAutoUpdater'));
   });
 });

@@ -64,17 +64,21 @@ async function onReady(): Promise<void> {
   ensureBundledChromium();
   initLocalStore();
   // The backend starts beside the window: the page shows its loading state, and its requests wait for the
-  // backend instead of reaching a handler that cannot answer yet.
+  // backend and the handlers instead of reaching a handler that cannot answer yet.
   const backend = prepareBackend().catch((e: unknown) => {
     console.error('[backend] the embedded backend failed to start:', e);
   });
-  holdRequestsUntil(backend);
   prelaunchMainWindow();
-  (await import('./ipc/register-all')).registerAllIpcHandlers();
   onWindowCreated<AppWindow>((win) => {
     void watchWindowShortcuts(win).catch((e: unknown) => console.warn('[window] shortcut watcher failed:', e));
   });
   createWindow();
+  // The handlers load once the window's page is in: loading them holds the main process for a tenth of a second,
+  // which the page's files, served from here, would otherwise wait out.
+  const handlers = windowOpened()
+    .then(() => import('./ipc/register-all'))
+    .then((ipc) => ipc.registerAllIpcHandlers());
+  holdRequestsUntil(Promise.all([backend, handlers]));
   createTray(openWindow);
   setNotificationWindowOpener(openWindow);
   setNotificationWindowFallback(showNoticeInWindows);
@@ -88,8 +92,9 @@ async function onReady(): Promise<void> {
   void (await import('./operations/listing/listing-recovery')).recoverUnfinishedListings();
   scheduler = await loadScheduler();
   scheduler.initScheduler();
-  // The updater's packages load once the window is up, not while it loads.
-  await windowOpened();
+  // The updater's packages load once the window is up, not while it loads. Handlers that failed to load stop
+  // the sequence here.
+  await Promise.all([windowOpened(), handlers]);
   (await import('./shell/updater')).initAutoUpdater();
   onActivate(() => {
     if (getAllWindows().length === 0) createWindow();
