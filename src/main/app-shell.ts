@@ -92,9 +92,9 @@ async function onReady(): Promise<void> {
   void (await import('./operations/listing/listing-recovery')).recoverUnfinishedListings();
   scheduler = await loadScheduler();
   scheduler.initScheduler();
-  // The updater's packages load once the window is up, not while it loads. Handlers that failed to load stop
-  // the sequence here.
-  await Promise.all([windowOpened(), handlers]);
+  // The updater's packages load once the window is up (the handlers load after it), not while it loads.
+  // Handlers that failed to load stop the sequence here.
+  await handlers;
   (await import('./shell/updater')).initAutoUpdater();
   onActivate(() => {
     if (getAllWindows().length === 0) createWindow();
